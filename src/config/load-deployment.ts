@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { deploymentSchema, type Deployment } from './schema.ts';
+
+/** A deployment file that cannot be used; the message names the file, the field and the value. */
+export class DeploymentError extends Error {
+  override name = 'DeploymentError';
+}
+
+export const kDefaultDeploymentFile = 'deployment.json';
+
+/** The deployment file to use: DEPLOYMENT_FILE when set, else deployment.json at the root. */
+export function deploymentFilePath(root: string, env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(root, env.DEPLOYMENT_FILE || kDefaultDeploymentFile);
+}
+
+/** Reads and validates a deployment file; throws one DeploymentError for the first fault. */
+export function loadDeployment(path: string): Deployment {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new DeploymentError(`Deployment file ${path} cannot be read: ${describe(error)}`);
+  }
+  return parseDeployment(text, path);
+}
+
+export function parseDeployment(text: string, source: string): Deployment {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new DeploymentError(`Deployment file ${source} is not valid JSON: ${describe(error)}`);
+  }
+  const result = deploymentSchema.safeParse(json);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  if (issue === undefined) throw new DeploymentError(`Deployment file ${source} is invalid`);
+  const field = issue.path.map(String).join('.') || '(top level)';
+  const where = `Deployment file ${source}, field "${field}"`;
+  if (issue.code === 'unrecognized_keys') {
+    const keys = issue.keys.map((key) => [...issue.path, key].join('.'));
+    throw new DeploymentError(
+      `Deployment file ${source}: unknown field ${keys.map(quote).join(', ')}`,
+    );
+  }
+  const value = valueAt(json, issue.path);
+  if (value === undefined) throw new DeploymentError(`${where} is missing`);
+  throw new DeploymentError(`${where} ${issue.message}; got ${shortJson(value)}`);
+}
+
+function valueAt(json: unknown, path: readonly PropertyKey[]): unknown {
+  let node = json;
+  for (const key of path) {
+    if (node === null || typeof node !== 'object') return undefined;
+    node = (node as Record<PropertyKey, unknown>)[key];
+  }
+  return node;
+}
+
+function quote(text: string): string {
+  return `"${text}"`;
+}
+
+function shortJson(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 120 ? `${text.slice(0, 117)}...` : text;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

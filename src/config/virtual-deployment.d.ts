@@ -1,0 +1,4 @@
+declare module 'virtual:deployment' {
+  const deployment: import('./schema').Deployment;
+  export default deployment;
+}

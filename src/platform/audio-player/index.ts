@@ -1,0 +1,10 @@
+import type { AudioPlayer } from './audio-player';
+import { HtmlAudioPlayer } from './html-audio-player';
+
+export type { AudioPlayer, PlayerEvent, ProcessingState } from './audio-player';
+export { LoadFailedError, LoadInterruptedError } from './audio-player';
+
+/** A player with the default settings, over a new audio element. */
+export function createAudioPlayer(): AudioPlayer {
+  return new HtmlAudioPlayer();
+}

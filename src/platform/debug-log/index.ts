@@ -1,0 +1,1 @@
+export { debugLog, type DebugLog } from './debug-log';

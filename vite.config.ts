@@ -1,0 +1,91 @@
+/// <reference types="vitest/config" />
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import {
+  DeploymentError,
+  deploymentFilePath,
+  loadDeployment,
+} from './src/config/load-deployment.ts';
+
+const root = import.meta.dirname;
+const kDeploymentModule = 'virtual:deployment';
+
+/**
+ * Serves the validated deployment file as `virtual:deployment`. A broken file stops the build,
+ * the dev server and the preview server with one message naming the field and the value.
+ */
+function deploymentPlugin(): Plugin {
+  const path = deploymentFilePath(root);
+  const load = () => {
+    try {
+      return loadDeployment(path);
+    } catch (error) {
+      if (error instanceof DeploymentError) error.stack = `${error.name}: ${error.message}`;
+      throw error;
+    }
+  };
+  return {
+    name: 'tormalen-deployment',
+    config() {
+      load();
+    },
+    resolveId(id) {
+      return id === kDeploymentModule ? `\0${kDeploymentModule}` : undefined;
+    },
+    load(id) {
+      if (id !== `\0${kDeploymentModule}`) return undefined;
+      this.addWatchFile(path);
+      return `export default ${JSON.stringify(load())};`;
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  // Browser tests build an extra page that exposes the platform adapters to the test runner.
+  const harness = mode === 'e2e';
+  return {
+    plugins: [
+      deploymentPlugin(),
+      react(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: false,
+        manifest: false,
+        includeAssets: ['favicon.svg', 'logo.png', 'icons/*.png'],
+        workbox: {
+          // The app shell only: streams and outside links always go to the network untouched.
+          globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+          globIgnores: ['e2e-harness/**'],
+          navigateFallback: 'index.html',
+          navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+    build: {
+      outDir: harness ? 'dist-e2e' : 'dist',
+      rollupOptions: {
+        input: {
+          main: resolve(root, 'index.html'),
+          ...(harness && existsSync(resolve(root, 'e2e-harness/index.html'))
+            ? { harness: resolve(root, 'e2e-harness/index.html') }
+            : {}),
+        },
+      },
+    },
+    preview: { port: 4173, strictPort: true },
+    server: { port: 5173 },
+    test: {
+      environment: 'jsdom',
+      globals: true,
+      setupFiles: ['src/test/setup.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'demo-streams/**/*.test.ts', 'scripts/**/*.test.ts'],
+      restoreMocks: true,
+      server: { deps: { inline: ['@material/material-color-utilities'] } },
+    },
+  };
+});
