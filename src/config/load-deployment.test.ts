@@ -13,9 +13,16 @@ const shipped = JSON.parse(readFileSync(join(root, 'deployment.json'), 'utf8')) 
   unknown
 >;
 
+/** The parts of a deployment file the cases below break. */
+interface Editable {
+  streams: Record<string, unknown>;
+  links: Record<string, unknown>;
+  liveCams: Record<string, unknown>[];
+}
+
 /** The shipped file with one change made by `edit`. */
-function broken(edit: (file: any) => void): string {
-  const file = structuredClone(shipped);
+function broken(edit: (file: Editable) => void): string {
+  const file = structuredClone(shipped) as unknown as Editable;
   edit(file);
   return JSON.stringify(file);
 }
@@ -30,46 +37,46 @@ describe('the deployment file', () => {
   });
 
   it.each([
-    ['a missing stream', (f: any) => delete f.streams.moru, 'field "streams.moru" is missing'],
+    ['a missing stream', (f: Editable) => delete f.streams.moru, 'field "streams.moru" is missing'],
     [
       'a stream that is not http(s)',
-      (f: any) => (f.streams.zefa = 'ftp://radio.example/stream'),
+      (f: Editable) => (f.streams.zefa = 'ftp://radio.example/stream'),
       'field "streams.zefa" must be an http or https address; got "ftp://radio.example/stream"',
     ],
     [
       'a stream address that is no address',
-      (f: any) => (f.streams.bral = 'radio.mp3'),
+      (f: Editable) => (f.streams.bral = 'radio.mp3'),
       'field "streams.bral" must be an http or https address; got "radio.mp3"',
     ],
     [
       'an outside link over plain http',
-      (f: any) => (f.links.instagram = 'http://instagram.example/zefa'),
+      (f: Editable) => (f.links.instagram = 'http://instagram.example/zefa'),
       'field "links.instagram" must be an https address; got "http://instagram.example/zefa"',
     ],
-    ['a link of the wrong type', (f: any) => (f.links.website = 42), 'field "links.website"'],
+    ['a link of the wrong type', (f: Editable) => (f.links.website = 42), 'field "links.website"'],
     [
       'a live cam that is not a watch address',
-      (f: any) => (f.liveCams[2].url = 'https://www.youtube.com/embed/abc'),
+      (f: Editable) => ((f.liveCams[2] ??= {}).url = 'https://www.youtube.com/embed/abc'),
       'field "liveCams.2.url" must be an https YouTube watch address with a "v" parameter; got "https://www.youtube.com/embed/abc"',
     ],
     [
       'a watch address without its video',
-      (f: any) => (f.liveCams[0].url = 'https://www.youtube.com/watch?list=x'),
+      (f: Editable) => ((f.liveCams[0] ??= {}).url = 'https://www.youtube.com/watch?list=x'),
       'field "liveCams.0.url" must be an https YouTube watch address',
     ],
     [
       'six live cams',
-      (f: any) => f.liveCams.pop(),
+      (f: Editable) => f.liveCams.pop(),
       'field "liveCams" must list exactly 7 live cams; got [',
     ],
     [
       'a live cam without a title',
-      (f: any) => (f.liveCams[6].title = ' '),
+      (f: Editable) => ((f.liveCams[6] ??= {}).title = ' '),
       'field "liveCams.6.title" must not be empty; got " "',
     ],
     [
       'a misspelt field',
-      (f: any) => (f.links.privacy = 'https://x.example/'),
+      (f: Editable) => (f.links.privacy = 'https://x.example/'),
       'unknown field "links.privacy"',
     ],
   ])('rejects %s, naming the field and the value', (_, edit, message) => {

@@ -1,0 +1,48 @@
+/** How a carousel page is drawn at a distance `delta` (position − page) from the centre. */
+export interface PageEffect {
+  readonly opacity: number;
+  /** Horizontal shift in px. */
+  readonly shift: number;
+  /** Rotation in radians, positive clockwise. */
+  readonly rotation: number;
+  /** Gaussian blur σ in px. */
+  readonly blur: number;
+  readonly scale: number;
+}
+
+/** The coefficients of a page effect; opacity, blur and scale stop one page away. */
+export interface PageEffectCurve {
+  readonly fade: number;
+  readonly shiftPerPage: number;
+  readonly rotationPerPage: number;
+  readonly blurAtOnePage: number;
+  readonly scaleAtRest: number;
+  readonly shrink: number;
+}
+
+export function pageEffect(curve: PageEffectCurve, delta: number): PageEffect {
+  const t = Math.min(Math.abs(delta), 1);
+  return {
+    opacity: 1 - curve.fade * t,
+    shift: -curve.shiftPerPage * delta,
+    rotation: curve.rotationPerPage * delta,
+    blur: curve.blurAtOnePage * t,
+    scale: curve.scaleAtRest - curve.shrink * t,
+  };
+}
+
+/**
+ * Writes an effect straight to a page's two layers, with no React render: the outer layer takes
+ * opacity, shift, rotation and blur, the inner one the scale, so the blur is not scaled with the
+ * badge.
+ */
+export function applyPageEffect(outer: HTMLElement, inner: HTMLElement, effect: PageEffect): void {
+  outer.style.opacity = String(round(effect.opacity));
+  outer.style.transform = `translate3d(${round(effect.shift)}px, 0, 0) rotate(${round(effect.rotation)}rad)`;
+  outer.style.filter = effect.blur > 0.01 ? `blur(${round(effect.blur)}px)` : 'none';
+  inner.style.transform = `scale(${round(effect.scale)})`;
+}
+
+function round(value: number): number {
+  return Math.round(value * 10000) / 10000;
+}
