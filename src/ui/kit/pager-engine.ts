@@ -1,0 +1,396 @@
+import { kEaseOutCubic, type CubicBezier } from './easing';
+import {
+  clampPage,
+  kPagerPhysics,
+  nearestPage,
+  pageBounds,
+  rubberBand,
+  rubberBandInverse,
+  settleMotion,
+  snapTarget,
+  timedMotion,
+  VelocityTracker,
+  type Motion,
+  type PageBounds,
+} from './pager-physics';
+
+/** What the engine calls back into; the component hands it the latest after every render. */
+export interface PagerCallbacks {
+  onPageChanged(page: number): void;
+  pageEffect?(element: HTMLElement, delta: number, page: number): void;
+}
+
+type Gesture =
+  | { readonly kind: 'idle' }
+  /** A pointer is down but has not moved past the slop; `caught` if it stopped a motion. */
+  | {
+      readonly kind: 'pending';
+      readonly pointerId: number;
+      readonly x: number;
+      readonly y: number;
+      readonly caught: boolean;
+    }
+  | {
+      readonly kind: 'dragging';
+      readonly pointerId: number;
+      readonly anchorX: number;
+      readonly anchorRaw: number;
+    }
+  /** A gesture left to the page (vertical) or taken over by a programmatic move. */
+  | { readonly kind: 'ignored'; readonly pointerId: number };
+
+interface RunningMotion {
+  readonly motion: Motion;
+  readonly target: number;
+  readonly startedAt: number;
+  readonly resolve?: () => void;
+}
+
+interface PageNode {
+  readonly slot: HTMLElement;
+  readonly content: HTMLElement;
+}
+
+const kIdle: Gesture = { kind: 'idle' };
+const kKeyMoveMs = 260;
+// How long a drag's release may still swallow a click: a mouse click follows at once, but a touch
+// that only stopped a motion gets its click from the browser's tap detection a little later.
+const kClickSuppressMs = 400;
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * The pager's moving parts outside React: position, gestures, motions, the page-changed report
+ * and the per-frame styles of the mounted pages. Positions are in pages, widths in CSS px.
+ */
+export class PagerEngine {
+  private position: number;
+  /** Width of one page (CSS px), undefined until laid out. */
+  private pageWidth: number | undefined;
+  private bounds: PageBounds;
+  private page: number;
+  private readonly nodes = new Map<number, PageNode>();
+  private readonly pageListeners = new Set<() => void>();
+  private gesture: Gesture = kIdle;
+  private running: RunningMotion | undefined;
+  private frameId = 0;
+  private readonly tracker = new VelocityTracker();
+  private suppressClick = false;
+  private suppressTimer: ReturnType<typeof setTimeout> | undefined;
+  private root: HTMLElement | undefined;
+
+  constructor(
+    initialPage: number,
+    pageCount: number | undefined,
+    private callbacks: PagerCallbacks,
+  ) {
+    this.bounds = pageBounds(pageCount);
+    this.position = clampPage(Math.round(initialPage), this.bounds);
+    this.page = this.position;
+  }
+
+  // --- state read by the component ---------------------------------------------------------------
+
+  /** The fractional position, or undefined until the pager is laid out. */
+  getPosition(): number | undefined {
+    return this.pageWidth === undefined ? undefined : this.position;
+  }
+
+  /** The page nearest the centre (what was last reported, or the initial page). */
+  readonly getPage = (): number => this.page;
+
+  readonly subscribePage = (listener: () => void): (() => void) => {
+    this.pageListeners.add(listener);
+    return () => this.pageListeners.delete(listener);
+  };
+
+  setCallbacks(callbacks: PagerCallbacks): void {
+    this.callbacks = callbacks;
+  }
+
+  setPageWidth(width: number | undefined): void {
+    this.pageWidth = width !== undefined && width > 0 ? width : undefined;
+  }
+
+  setPageCount(pageCount: number | undefined): void {
+    const bounds = pageBounds(pageCount);
+    if (bounds.max === this.bounds.max) return;
+    this.bounds = bounds;
+    if (this.position > bounds.max) this.jumpToPage(bounds.max);
+  }
+
+  /** Registers the element of a mounted page; its first child receives the page effect. */
+  attach(page: number, slot: HTMLElement): () => void {
+    const node = { slot, content: (slot.firstElementChild as HTMLElement | null) ?? slot };
+    this.nodes.set(page, node);
+    this.applyPage(page, node);
+    return () => {
+      if (this.nodes.get(page) === node) this.nodes.delete(page);
+    };
+  }
+
+  /** Rewrites every mounted page's style, e.g. after a render gave a new page effect. */
+  applyAll(): void {
+    for (const [page, node] of this.nodes) this.applyPage(page, node);
+  }
+
+  // --- commands ----------------------------------------------------------------------------------
+
+  readonly animateToPage = (
+    page: number,
+    options: { durationMs: number; easing: CubicBezier },
+  ): Promise<void> => {
+    const target = clampPage(Math.round(page), this.bounds);
+    this.takeOver();
+    if (target === this.position) return Promise.resolve();
+    if (!(options.durationMs > 0) || prefersReducedMotion()) {
+      this.setPosition(target);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      this.start(
+        timedMotion(this.position, target, options.durationMs, options.easing),
+        target,
+        resolve,
+      );
+    });
+  };
+
+  readonly jumpToPage = (page: number): void => {
+    this.takeOver();
+    this.setPosition(clampPage(Math.round(page), this.bounds));
+  };
+
+  /** Adds the pointer, click and key listeners to the pager's root; returns their removal. */
+  connect(root: HTMLElement): () => void {
+    this.root = root;
+    const listeners: [string, (event: never) => void, AddEventListenerOptions?][] = [
+      ['pointerdown', this.onPointerDown],
+      ['pointermove', this.onPointerMove],
+      ['pointerup', this.onPointerUp],
+      ['pointercancel', this.onPointerCancel],
+      ['lostpointercapture', this.onLostPointerCapture],
+      // Capture phase, so that a click after a drag never reaches the page's content.
+      ['click', this.onClick, { capture: true }],
+      ['keydown', this.onKeyDown],
+      // A native drag of an image or a link would take the pointer away mid-swipe.
+      ['dragstart', (event: Event) => event.preventDefault()],
+    ];
+    for (const [type, listener, options] of listeners) {
+      root.addEventListener(type, listener as EventListener, options);
+    }
+    return () => {
+      for (const [type, listener, options] of listeners) {
+        root.removeEventListener(type, listener as EventListener, options);
+      }
+      this.stop();
+      this.gesture = kIdle;
+      this.root = undefined;
+      clearTimeout(this.suppressTimer);
+    };
+  }
+
+  // --- position, report, styles ------------------------------------------------------------------
+
+  private setPosition(position: number): void {
+    this.position = position;
+    this.applyAll();
+    const page = nearestPage(position, this.bounds);
+    if (page === this.page) return;
+    // Only the page nearest now is reported: when a frame skips a page (a very fast fling on a
+    // slow phone), the page in between was never on show and loading it would be wasted work.
+    this.page = page;
+    for (const listener of this.pageListeners) listener();
+    this.callbacks.onPageChanged(page);
+  }
+
+  private applyPage(page: number, node: PageNode): void {
+    // Offsets are relative to the position, in percent of the page's own width: no layout reads,
+    // no huge coordinates at page 10000, and a resize keeps the page without any work.
+    node.slot.style.transform = `translate3d(${(page - this.position) * 100}%, 0, 0)`;
+    this.callbacks.pageEffect?.(node.content, this.position - page, page);
+  }
+
+  // --- motions -----------------------------------------------------------------------------------
+
+  private start(motion: Motion, target: number, resolve?: () => void): void {
+    this.stop();
+    this.running = { motion, target, startedAt: performance.now(), resolve };
+    this.frameId = requestAnimationFrame(this.onFrame);
+  }
+
+  /** Ends the running motion where it is; its promise resolves. */
+  private stop(): void {
+    const running = this.running;
+    if (!running) return;
+    this.running = undefined;
+    cancelAnimationFrame(this.frameId);
+    this.frameId = 0;
+    running.resolve?.();
+  }
+
+  /** A programmatic move takes over from a motion or a drag in progress. */
+  private takeOver(): void {
+    this.stop();
+    if (this.gesture.kind === 'dragging' || this.gesture.kind === 'pending') {
+      this.gesture = { kind: 'ignored', pointerId: this.gesture.pointerId };
+    }
+  }
+
+  private settle(velocity: number, target: number): void {
+    if (target === this.position && velocity === 0) return;
+    this.start(settleMotion(this.position, velocity, target), target);
+  }
+
+  private readonly onFrame = (now: number): void => {
+    this.frameId = 0;
+    const running = this.running;
+    if (!running) return;
+    const frame = running.motion(now - running.startedAt);
+    if (frame.done) {
+      this.running = undefined;
+      this.setPosition(running.target);
+      running.resolve?.();
+      return;
+    }
+    this.setPosition(frame.position);
+    // The page-changed handler may have started another motion meanwhile.
+    if (this.running === running) this.frameId = requestAnimationFrame(this.onFrame);
+  };
+
+  // --- gestures ----------------------------------------------------------------------------------
+
+  private readonly onPointerDown = (event: PointerEvent): void => {
+    // One finger drives the pager; a second one is ignored until the first is lifted. The same
+    // pointer coming down again means its last press ended outside the pager uncaptured.
+    const active = this.gesture;
+    if (active.kind !== 'idle' && active.pointerId !== event.pointerId) return;
+    if (this.pageWidth === undefined) return;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const caught = this.running !== undefined;
+    // Touching a moving pager stops it under the finger, as native lists do.
+    this.stop();
+    this.endClickSuppression();
+    this.gesture = {
+      kind: 'pending',
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      caught,
+    };
+    this.tracker.reset();
+    this.tracker.add(event.timeStamp, event.clientX);
+    // A press that stopped a motion is no tap, so it may be captured at once: its release then
+    // always comes back here, even from outside the pager, and the pager settles.
+    if (caught) this.capture(event.pointerId);
+  };
+
+  private capture(pointerId: number): void {
+    try {
+      this.root?.setPointerCapture(pointerId);
+    } catch {
+      // The pointer is already gone; its pointerup or pointercancel ends the gesture.
+    }
+  }
+
+  private readonly onPointerMove = (event: PointerEvent): void => {
+    const gesture = this.gesture;
+    if (gesture.kind === 'idle' || event.pointerId !== gesture.pointerId) return;
+    if (gesture.kind === 'ignored') return;
+    const samples = event.getCoalescedEvents?.() ?? [];
+    for (const sample of samples.length > 0 ? samples : [event]) {
+      this.tracker.add(sample.timeStamp, sample.clientX);
+    }
+    if (gesture.kind === 'pending') {
+      const dx = event.clientX - gesture.x;
+      const dy = event.clientY - gesture.y;
+      if (Math.max(Math.abs(dx), Math.abs(dy)) < kPagerPhysics.touchSlopPx) return;
+      if (Math.abs(dy) >= Math.abs(dx)) {
+        // Mostly vertical: the page's own scroll takes it (touch-action: pan-y).
+        this.gesture = { kind: 'ignored', pointerId: gesture.pointerId };
+        if (gesture.caught) this.settle(0, nearestPage(this.position, this.bounds));
+        return;
+      }
+      // The drag starts here rather than at the pointerdown, so the pages do not jump by the slop.
+      this.gesture = {
+        kind: 'dragging',
+        pointerId: gesture.pointerId,
+        anchorX: event.clientX,
+        anchorRaw: rubberBandInverse(this.position, this.bounds),
+      };
+      // Captured only now: a tap keeps its normal target and click.
+      this.capture(event.pointerId);
+      return;
+    }
+    if (this.pageWidth === undefined) return;
+    event.preventDefault();
+    const raw = gesture.anchorRaw - (event.clientX - gesture.anchorX) / this.pageWidth;
+    this.setPosition(rubberBand(raw, this.bounds));
+  };
+
+  private readonly onPointerUp = (event: PointerEvent): void => {
+    const gesture = this.gesture;
+    if (gesture.kind === 'idle' || event.pointerId !== gesture.pointerId) return;
+    this.gesture = kIdle;
+    if (gesture.kind === 'pending' && gesture.caught) {
+      // The touch stopped a motion: it settles the pager and is not a tap on the content.
+      this.startClickSuppression();
+      this.settle(0, nearestPage(this.position, this.bounds));
+    } else if (gesture.kind === 'dragging' && this.pageWidth !== undefined) {
+      this.tracker.add(event.timeStamp, event.clientX);
+      const velocity = -this.tracker.velocity(event.timeStamp) / this.pageWidth;
+      const minFling = kPagerPhysics.minFlingVelocityPxPerS / this.pageWidth;
+      this.startClickSuppression();
+      this.settle(velocity, snapTarget(this.position, velocity, minFling, this.bounds));
+    }
+  };
+
+  private readonly onPointerCancel = (event: PointerEvent): void => {
+    const gesture = this.gesture;
+    if (gesture.kind === 'idle' || event.pointerId !== gesture.pointerId) return;
+    this.gesture = kIdle;
+    if (gesture.kind === 'dragging' || (gesture.kind === 'pending' && gesture.caught)) {
+      this.settle(0, nearestPage(this.position, this.bounds));
+    }
+  };
+
+  private readonly onLostPointerCapture = (event: PointerEvent): void => {
+    // A touch is captured implicitly by the element it went down on; moving the capture to the
+    // pager makes that element lose it, and its event bubbles up here. Only the pager's own loss
+    // (the capture taken away mid-drag) ends the gesture.
+    if (event.target === this.root) this.onPointerCancel(event);
+  };
+
+  private readonly onClick = (event: MouseEvent): void => {
+    if (!this.suppressClick) return;
+    this.endClickSuppression();
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  private startClickSuppression(): void {
+    this.endClickSuppression();
+    this.suppressClick = true;
+    this.suppressTimer = setTimeout(() => this.endClickSuppression(), kClickSuppressMs);
+  }
+
+  private endClickSuppression(): void {
+    this.suppressClick = false;
+    clearTimeout(this.suppressTimer);
+    this.suppressTimer = undefined;
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0 || this.gesture.kind === 'dragging') return;
+    event.preventDefault();
+    // Presses during a move add up: each goes one page on from where the move is heading.
+    const from = this.running?.target ?? nearestPage(this.position, this.bounds);
+    const target = clampPage(from + step, this.bounds);
+    if (target === from && this.running) return;
+    void this.animateToPage(target, { durationMs: kKeyMoveMs, easing: kEaseOutCubic });
+  };
+}

@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kEaseOutCubic, kLinear } from './easing';
+import { Pager, type PagerHandle, type PagerProps } from './pager';
+
+function renderPager(props: Partial<PagerProps> = {}) {
+  const ref = createRef<PagerHandle>();
+  const onPageChanged = vi.fn();
+  const pageEffect = vi.fn();
+  render(
+    <Pager
+      ref={ref}
+      initialPage={10001}
+      viewportFraction={0.52}
+      height={280}
+      aria-label="stations"
+      onPageChanged={onPageChanged}
+      pageEffect={pageEffect}
+      renderPage={(page) => <span data-testid="page">{page}</span>}
+      {...props}
+    />,
+  );
+  const pages = () => screen.getAllByTestId('page').map((element) => Number(element.textContent));
+  const handle = () => ref.current as PagerHandle;
+  return { handle, onPageChanged, pageEffect, pages };
+}
+
+/** Runs animation frames of 16 ms until `ms` have passed. */
+function frames(ms: number) {
+  for (let t = 0; t < ms; t += 16) act(() => vi.advanceTimersByTime(16));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Pager', () => {
+  it('mounts the pages near the initial one, styles each, and reports nothing', () => {
+    const { pages, pageEffect, onPageChanged, handle } = renderPager();
+    expect(pages()).toEqual([9999, 10000, 10001, 10002, 10003]);
+    const deltas = new Map(pageEffect.mock.calls.map(([, delta, page]) => [page, delta]));
+    expect(Object.fromEntries(deltas)).toEqual({
+      9999: 2,
+      10000: 1,
+      10001: 0,
+      10002: -1,
+      10003: -2,
+    });
+    expect(onPageChanged).not.toHaveBeenCalled();
+    // jsdom does no layout: the pager has no width, so it reports no position yet.
+    expect(handle().position).toBeUndefined();
+  });
+
+  it('clamps to its pages and mounts only those that exist', () => {
+    const { pages } = renderPager({ initialPage: 7, pageCount: 4, viewportFraction: 0.35 });
+    expect(pages()).toEqual([0, 1, 2, 3]);
+    const unbounded = renderPager({ initialPage: 0 });
+    expect(unbounded.pages().slice(0, 3)).toEqual([0, 1, 2]);
+  });
+
+  it('reports a jump once, keeps the element of a page that stays mounted', () => {
+    const { handle, onPageChanged, pages } = renderPager();
+    const kept = screen.getByText('10003');
+    act(() => handle().jumpToPage(10002));
+    act(() => handle().jumpToPage(10002));
+    expect(onPageChanged.mock.calls).toEqual([[10002]]);
+    expect(pages()).toEqual([10000, 10001, 10002, 10003, 10004]);
+    expect(screen.getByText('10003')).toBe(kept);
+  });
+
+  it('reports every page an animated move passes, once, and resolves when it ends', async () => {
+    const { handle, onPageChanged } = renderPager({ initialPage: 0, pageCount: 4 });
+    let resolved = false;
+    act(() => {
+      void handle()
+        .animateToPage(3, { durationMs: 260, easing: kEaseOutCubic })
+        .then(() => (resolved = true));
+    });
+    frames(240);
+    await act(() => Promise.resolve());
+    expect(resolved).toBe(false);
+    frames(48);
+    await act(() => Promise.resolve());
+    expect(resolved).toBe(true);
+    expect(onPageChanged.mock.calls).toEqual([[1], [2], [3]]);
+  });
+
+  it('resolves an interrupted move and ends on the page of the one that took over', async () => {
+    const { handle, onPageChanged } = renderPager({ initialPage: 3, pageCount: 4 });
+    const order: string[] = [];
+    act(() => {
+      void handle()
+        .animateToPage(0, { durationMs: 1000, easing: kLinear })
+        .then(() => order.push('first'));
+    });
+    frames(100); // 3 → 2.66: still nearest page 3, nothing reported
+    act(() => {
+      void handle()
+        .animateToPage(3, { durationMs: 100, easing: kLinear })
+        .then(() => order.push('second'));
+    });
+    await act(() => Promise.resolve());
+    expect(order).toEqual(['first']);
+    frames(200);
+    await act(() => Promise.resolve());
+    expect(order).toEqual(['first', 'second']);
+    expect(onPageChanged).not.toHaveBeenCalled();
+  });
+
+  it('moves one page per arrow key when focused, adding up quick presses, stopping at the ends', () => {
+    const { onPageChanged } = renderPager({ initialPage: 1, pageCount: 4 });
+    const pager = screen.getByRole('region', { name: 'stations' });
+    fireEvent.keyDown(pager, { key: 'ArrowLeft' });
+    frames(320);
+    fireEvent.keyDown(pager, { key: 'ArrowLeft' }); // already at page 0
+    frames(320);
+    fireEvent.keyDown(pager, { key: 'ArrowRight' });
+    fireEvent.keyDown(pager, { key: 'ArrowRight' });
+    fireEvent.keyDown(pager, { key: 'ArrowRight' });
+    fireEvent.keyDown(pager, { key: 'ArrowRight' });
+    frames(600);
+    fireEvent.keyDown(pager, { key: 'ArrowLeft', altKey: true }); // the browser's Back
+    frames(320);
+    expect(onPageChanged.mock.calls.flat()).toEqual([0, 1, 2, 3]);
+  });
+});

@@ -1,0 +1,182 @@
+import {
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import type { CubicBezier } from './easing';
+import { PagerEngine } from './pager-engine';
+import { mountedPages, mountRadius, pageBounds } from './pager-physics';
+import { useSize } from './use-size';
+
+/** Commands and the live position of a `Pager`, through its `ref`. */
+export interface PagerHandle {
+  /** The fractional page position now (e.g. 10001.37), or undefined before the first layout. */
+  readonly position: number | undefined;
+  /**
+   * Moves to `page` (clamped to the pages there are) over `durationMs` along a CSS-like
+   * cubic-bezier curve, reporting every page that comes nearest the centre on the way. Resolves
+   * when the move ends, or when a drag, another move or a jump interrupts it, or the pager unmounts.
+   * With `prefers-reduced-motion: reduce` the move is a jump.
+   */
+  animateToPage(
+    page: number,
+    options: { readonly durationMs: number; readonly easing: CubicBezier },
+  ): Promise<void>;
+  /** Puts `page` (clamped) in the centre at once, reporting it if it is a different page. */
+  jumpToPage(page: number): void;
+}
+
+export interface PagerProps {
+  /** The page in the centre at mount (clamped to the pages there are). Later changes are ignored. */
+  initialPage: number;
+  /** Each page is this fraction of the pager's width (0..1); neighbours show at the sides. */
+  viewportFraction: number;
+  /**
+   * Undefined: unbounded, pages 0 .. +infinity (0 is the left end). A number: pages
+   * 0 .. pageCount − 1, with the first and the last both able to come to the centre.
+   */
+  pageCount?: number;
+  /**
+   * Called once each time another page becomes the one nearest the centre, during a drag, a
+   * fling, a settle or a move, not only when the motion ends. Never for the initial page.
+   */
+  onPageChanged(page: number): void;
+  /** The content of page `page`, centred in its page. Called only for pages near the viewport. */
+  renderPage(page: number): ReactNode;
+  /**
+   * Styles a mounted page from where it is: `delta` = position − page (positive left of the
+   * centre). Called for every mounted page on every frame the pager moves, when a page mounts and
+   * after every render of the pager. `element` is the page's box (page-sized, content centred);
+   * the effect writes straight to `element.style` (opacity, transform, filter...). It must not
+   * touch the box's parent, which the pager translates.
+   */
+  pageEffect?(element: HTMLElement, delta: number, page: number): void;
+  /** Height of the pager in CSS px. */
+  height: number;
+  'aria-label'?: string;
+  ref?: Ref<PagerHandle>;
+}
+
+const kPageBoxStyle: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/**
+ * A horizontal pager of snapping pages, each a fraction of the pager's width: pointer drag (touch
+ * and mouse) with axis lock, fling and snap, an animated move with a given duration and curve,
+ * Left/Right arrow keys when focused, and a report as soon as another page is nearest the centre.
+ * Only the pages around the centre are mounted, each keyed by its page number. Moves are
+ * transforms written straight to the DOM; React renders only when the centred page changes.
+ */
+export function Pager({
+  initialPage,
+  viewportFraction,
+  pageCount,
+  onPageChanged,
+  renderPage,
+  pageEffect,
+  height,
+  'aria-label': ariaLabel,
+  ref,
+}: PagerProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [engine] = useState(
+    () => new PagerEngine(initialPage, pageCount, { onPageChanged, pageEffect }),
+  );
+  const page = useSyncExternalStore(engine.subscribePage, engine.getPage);
+  const size = useSize(rootRef);
+
+  useLayoutEffect(() => engine.setPageCount(pageCount), [engine, pageCount]);
+  useLayoutEffect(
+    () => engine.setPageWidth(size && size.width * viewportFraction),
+    [engine, size, viewportFraction],
+  );
+  useLayoutEffect(() => (rootRef.current ? engine.connect(rootRef.current) : undefined), [engine]);
+  // After every render: the latest callbacks, and the current position through the page effect
+  // again, since the new effect or the content it styles may differ.
+  useLayoutEffect(() => {
+    engine.setCallbacks({ onPageChanged, pageEffect });
+    engine.applyAll();
+  });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      get position() {
+        return engine.getPosition();
+      },
+      animateToPage: engine.animateToPage,
+      jumpToPage: engine.jumpToPage,
+    }),
+    [engine],
+  );
+
+  const pages = mountedPages(page, mountRadius(viewportFraction), pageBounds(pageCount));
+  const slotStyle: CSSProperties = {
+    position: 'absolute',
+    top: 0,
+    left: `${((1 - viewportFraction) / 2) * 100}%`,
+    width: `${viewportFraction * 100}%`,
+    height: '100%',
+    // Not on the page box: will-change: opacity or filter there would make every page a backdrop
+    // root, and a centred badge's frosted glass would no longer see the gradient behind the pager.
+    willChange: 'transform',
+  };
+
+  return (
+    <div
+      ref={rootRef}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label={ariaLabel}
+      tabIndex={0}
+      style={{
+        position: 'relative',
+        height,
+        // Clip sideways only: a badge's glow may spill above and below, but pages beyond the
+        // edges must not widen the document (overflow: hidden would clip both axes).
+        overflowX: 'clip',
+        // The browser keeps vertical panning; horizontal moves come to the pager as pointer events.
+        touchAction: 'pan-y',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      {pages.map((p) => (
+        <PageSlot key={p} engine={engine} page={p} style={slotStyle}>
+          {renderPage(p)}
+        </PageSlot>
+      ))}
+    </div>
+  );
+}
+
+function PageSlot({
+  engine,
+  page,
+  style,
+  children,
+}: {
+  engine: PagerEngine;
+  page: number;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  const attach = useCallback((slot: HTMLDivElement) => engine.attach(page, slot), [engine, page]);
+  return (
+    <div ref={attach} role="group" aria-roledescription="slide" style={style}>
+      <div style={kPageBoxStyle}>{children}</div>
+    </div>
+  );
+}
