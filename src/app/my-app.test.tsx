@@ -18,7 +18,7 @@ vi.mock('../stations/favorite-store', () => ({
   },
 }));
 
-vi.mock('./screen-slots', () => ({
+vi.mock('../ui/player/radio-player-screen', () => ({
   RadioPlayerScreen: ({
     initialStationId,
     autoPlay,
@@ -26,6 +26,9 @@ vi.mock('./screen-slots', () => ({
     initialStationId: string;
     autoPlay: boolean;
   }) => <p>{`player ${initialStationId} ${String(autoPlay)}`}</p>,
+}));
+
+vi.mock('../ui/favorite/favorite-station-screen', () => ({
   FavoriteStationScreen: ({ onChosen }: { onChosen: (id: string) => void }) => (
     <button onClick={() => onChosen('bral')}>chooser</button>
   ),

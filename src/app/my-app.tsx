@@ -4,7 +4,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { _loadFavorite } from '../stations/favorite-store';
 import { ErrorScreen } from './error-screen';
 import { PageTransition } from './page-transition';
-import { FavoriteStationScreen, RadioPlayerScreen } from './screen-slots';
+import { FavoriteStationScreen } from '../ui/favorite/favorite-station-screen';
+import { RadioPlayerScreen } from '../ui/player/radio-player-screen';
 import { _SplashLoading } from './splash-loading';
 import { theme } from './theme';
 

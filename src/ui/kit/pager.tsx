@@ -175,7 +175,7 @@ function PageSlot({
 }) {
   const attach = useCallback((slot: HTMLDivElement) => engine.attach(page, slot), [engine, page]);
   return (
-    <div ref={attach} role="group" aria-roledescription="slide" style={style}>
+    <div ref={attach} role="group" aria-roledescription="slide" data-page={page} style={style}>
       <div style={kPageBoxStyle}>{children}</div>
     </div>
   );

@@ -358,6 +358,7 @@ function MenuSheet({
       }}
     >
       <Box
+        data-testid="menu-panel"
         sx={{
           m: '12px',
           height: panelHeight,

@@ -1,0 +1,284 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useCallback, useRef, useState, type Ref } from 'react';
+import { debugLog } from '../../platform/debug-log';
+import { saveFavoriteStationId } from '../../stations/favorite-store';
+import { kStations, StationKind, type Station } from '../../stations/station';
+import { AnimatedGradient } from '../kit/animated-gradient';
+import { cssColor } from '../kit/colors';
+import { kEaseOutCubic } from '../kit/easing';
+import { applyPageEffect, pageEffect } from '../kit/page-effect';
+import { Pager, type PagerHandle } from '../kit/pager';
+import { useSize } from '../kit/use-size';
+import { _StationCircle } from '../player/station-circle';
+import { kFavoritePageEffect } from './favorite-page-effect';
+import { favoriteLayoutMeasures, type FavoriteLayoutMeasures } from './layout-measures';
+
+/** MORU: selected and centred when the chooser first shows. */
+export const kInitialSelected = 1;
+/** Each carousel page is this fraction of the carousel's width. */
+export const kViewportFraction = 0.35;
+/** A tapped badge comes to the centre over this long, easing out. */
+export const kPageAnimationMs = 260;
+/** The background fades to the new entry's colours over this long. */
+export const kBackgroundMs = 450;
+const kTitlePlaceGap = 6;
+const kButtonRadius = 16;
+const kWhite = 0xffffffff;
+const kBlack = 0xff000000;
+
+export interface FavoriteStationScreenProps {
+  /** Called once with the chosen station's id, after the id has been stored as the favourite. */
+  onChosen: (id: string) => void;
+}
+
+function stationAt(index: number): Station {
+  const station = kStations[index];
+  if (station === undefined) throw new RangeError(`No catalogue entry ${index}`);
+  return station;
+}
+
+/**
+ * The first-run chooser: a carousel of all four catalogue entries, the selected entry's texts and
+ * a confirm button on its gradient. Confirming a station stores it as the favourite and only then
+ * hands its id on; the screen itself never navigates. Every size follows the space it is given.
+ */
+export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) {
+  const [_selected, setSelected] = useState(kInitialSelected);
+  // Handlers that run outside a render (the press, the pager's report) read these.
+  const selectedRef = useRef(kInitialSelected);
+  const storingRef = useRef(false);
+  const pagerRef = useRef<PagerHandle>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const size = useSize(bodyRef);
+
+  const select = useCallback((index: number) => {
+    selectedRef.current = index;
+    setSelected(index);
+  }, []);
+
+  // Reported as soon as another page is nearest the centre, also on the way of `_goTo`'s move.
+  const onPageChanged = select;
+
+  const _goTo = useCallback(
+    async (index: number) => {
+      // The selection (texts, button, gradient, badge sizes) switches first, then the pages move.
+      select(index);
+      await pagerRef.current?.animateToPage(index, {
+        durationMs: kPageAnimationMs,
+        easing: kEaseOutCubic,
+      });
+    },
+    [select],
+  );
+
+  const _confirm = useCallback(async () => {
+    // A second press while the first one's write is pending would store and hand over twice.
+    if (storingRef.current) return;
+    const station = stationAt(selectedRef.current);
+    if (station.kind !== StationKind.stream) return;
+    storingRef.current = true;
+    try {
+      await saveFavoriteStationId(station.id);
+    } finally {
+      storingRef.current = false;
+    }
+    onChosen(station.id);
+  }, [onChosen]);
+
+  const onConfirmClick = useCallback(() => {
+    // A failed write ends the press: nothing is handed on and the button can be pressed again.
+    _confirm().catch((failure: unknown) =>
+      debugLog.log(`Error saving the favourite: ${String(failure)}`),
+    );
+  }, [_confirm]);
+
+  const current = stationAt(_selected);
+  const measures = size && favoriteLayoutMeasures(size.width, size.height);
+
+  return (
+    <Box
+      ref={bodyRef}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        overflow: 'hidden',
+        // The gradient sits at z-index -1: in a stacking context of the screen's own it stays above
+        // the page's background instead of going under it.
+        isolation: 'isolate',
+      }}
+    >
+      <AnimatedGradient
+        top={current.gradientTop}
+        bottom={current.gradientBottom}
+        durationMs={kBackgroundMs}
+      />
+      {measures && (
+        <ChooserColumn
+          measures={measures}
+          selected={_selected}
+          current={current}
+          pagerRef={pagerRef}
+          onPageChanged={onPageChanged}
+          onBadgeTap={(index) => void _goTo(index)}
+          onConfirm={onConfirmClick}
+        />
+      )}
+    </Box>
+  );
+}
+
+interface ChooserColumnProps {
+  measures: FavoriteLayoutMeasures;
+  selected: number;
+  current: Station;
+  pagerRef: Ref<PagerHandle>;
+  onPageChanged: (page: number) => void;
+  onBadgeTap: (index: number) => void;
+  onConfirm: () => void;
+}
+
+function ChooserColumn({
+  measures: m,
+  selected,
+  current,
+  pagerRef,
+  onPageChanged,
+  onBadgeTap,
+  onConfirm,
+}: ChooserColumnProps) {
+  const renderPage = (page: number) => {
+    const entry = stationAt(page);
+    const isSelected = page === selected;
+    return (
+      // The page box takes fade, shift and blur; this layer the scale, so the blur is not scaled.
+      <Box sx={{ display: 'grid', placeItems: 'center' }}>
+        <Box
+          component="button"
+          type="button"
+          aria-label={entry.name}
+          aria-current={isSelected ? 'true' : undefined}
+          onClick={() => onBadgeTap(page)}
+          sx={{
+            display: 'block',
+            p: 0,
+            m: 0,
+            border: 0,
+            background: 'none',
+            color: 'inherit',
+            font: 'inherit',
+            borderRadius: '50%',
+            cursor: 'pointer',
+            '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: 4 },
+          }}
+        >
+          <_StationCircle
+            station={entry}
+            selected={isSelected}
+            size={isSelected ? m.badgeDiameter : m.otherDiameter}
+          />
+        </Box>
+      </Box>
+    );
+  };
+
+  const isStream = current.kind === StationKind.stream;
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: `calc(env(safe-area-inset-left) + ${m.sideInset}px)`,
+        pr: `calc(env(safe-area-inset-right) + ${m.sideInset}px)`,
+        // Nothing scrolls on a phone held upright; a very short window keeps the button in reach.
+        overflowX: 'hidden',
+        overflowY: 'auto',
+      }}
+    >
+      <Gap height={m.topGap} />
+      <Typography
+        component="h1"
+        sx={{ fontSize: m.headingSize, fontWeight: 900, lineHeight: 1.05, textAlign: 'center' }}
+      >
+        What&apos;s Your
+        <br />
+        Favorite Radio
+        <br />
+        Station?
+      </Typography>
+      <Gap height={m.headingGap} />
+      <Box sx={{ alignSelf: 'stretch', flexShrink: 0 }}>
+        <Pager
+          ref={pagerRef}
+          initialPage={kInitialSelected}
+          viewportFraction={kViewportFraction}
+          pageCount={kStations.length}
+          height={m.carouselHeight}
+          onPageChanged={onPageChanged}
+          renderPage={renderPage}
+          pageEffect={favoritePageEffect}
+          aria-label="Stations"
+        />
+      </Box>
+      <Gap height={m.carouselGap} />
+      <Typography
+        aria-live="polite"
+        sx={{ fontSize: m.titleSize, fontWeight: 800, textAlign: 'center' }}
+      >
+        {`${current.name} • ${current.band}`}
+      </Typography>
+      <Gap height={kTitlePlaceGap} />
+      <Typography sx={{ fontSize: m.placeSize, color: cssColor(kWhite, 0.7), textAlign: 'center' }}>
+        {current.place}
+      </Typography>
+      <Box sx={{ flex: '1 0 0px' }} />
+      <Button
+        variant="contained"
+        disableElevation
+        fullWidth
+        disabled={!isStream}
+        onClick={isStream ? onConfirm : undefined}
+        sx={{
+          flexShrink: 0,
+          height: m.buttonHeight,
+          borderRadius: `${kButtonRadius}px`,
+          fontSize: m.labelSize,
+          fontWeight: 900,
+          lineHeight: 1,
+          textTransform: 'none',
+          whiteSpace: 'nowrap',
+          // Enabled: the entry's accent with a black label; the ripple takes the label's colour.
+          // Disabled: the theme's own disabled colours, untouched.
+          ...(isStream && {
+            bgcolor: cssColor(current.accent),
+            color: cssColor(kBlack),
+            '&:hover': { bgcolor: cssColor(current.accent) },
+          }),
+        }}
+      >
+        {isStream ? 'Continue' : 'Choose a station'}
+      </Button>
+      <Gap height={m.bottomGap} />
+    </Box>
+  );
+}
+
+function Gap({ height }: { height: number }) {
+  return <Box aria-hidden="true" sx={{ height, flexShrink: 0 }} />;
+}
+
+/** The page box takes the fade, shift and blur; its one child, the badge's scale. */
+function favoritePageEffect(element: HTMLElement, delta: number): void {
+  const inner = element.firstElementChild;
+  if (inner instanceof HTMLElement) {
+    applyPageEffect(element, inner, pageEffect(kFavoritePageEffect, delta));
+  }
+}

@@ -1,0 +1,364 @@
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { debugLog } from '../../platform/debug-log';
+import type { PlaybackState } from '../../platform/media-session/media-types';
+import { _audioHandler } from '../../playback/audio-handler';
+import { saveFavoriteStationId } from '../../stations/favorite-store';
+import {
+  indexOfStationId,
+  kStations,
+  stationIndexOfPage,
+  StationKind,
+  type Station,
+} from '../../stations/station';
+import { AnimatedGradient } from '../kit/animated-gradient';
+import { cssColor } from '../kit/colors';
+import { kEaseOutCubic } from '../kit/easing';
+import { applyPageEffect, pageEffect } from '../kit/page-effect';
+import { Pager, type PagerHandle } from '../kit/pager';
+import { _ControlsRow } from './controls-row';
+import { _LivePill } from './live-pill';
+import { usePlayerMenus } from './menus';
+import { kPlayerPageEffect } from './player-page-effect';
+import { _StationCircle } from './station-circle';
+
+/** Base of the carousel's page numbers: about 10000 pages to the left, unbounded to the right. */
+export const kVirtualPageBase = 10000;
+const kViewportFraction = 0.52;
+const kCarouselHeight = 280;
+const kSelectedSize = 230;
+const kOtherSize = 160;
+const kBackgroundMs = 450;
+const kMessageMs = 4000;
+const kWhite = 0xffffffff;
+
+/** The carousel page that shows catalogue entry `index` near the base. */
+export function initialVirtualPage(index: number, n = kStations.length): number {
+  return kVirtualPageBase - (kVirtualPageBase % n) + index;
+}
+
+export interface RadioPlayerScreenProps {
+  /** Id of the entry to open on; an id not in the catalogue opens MORU. */
+  initialStationId: string;
+  /** Start playing the first entry at once. */
+  autoPlay: boolean;
+}
+
+interface Message {
+  readonly key: number;
+  readonly text: string;
+}
+
+function stationAt(index: number): Station {
+  const station = kStations[index];
+  if (station === undefined) throw new RangeError(`No catalogue entry ${index}`);
+  return station;
+}
+
+/**
+ * The main screen: a looping carousel of station badges, the entry's texts, the live pill and the
+ * transport controls on the entry's gradient. It reaches playback only through `setStation`,
+ * `play` and `stop`, and mirrors the handler's published state.
+ */
+export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScreenProps) {
+  // Creation: the index and the page are worked out once, before the first drawing.
+  const [creation] = useState(() => {
+    const index = indexOfStationId(initialStationId);
+    return { index, virtualPage: initialVirtualPage(index) };
+  });
+  const [_index, setIndex] = useState(creation.index);
+  const [_isPlaying, setIsPlaying] = useState(false);
+  const [_isLoading, setIsLoading] = useState(false);
+  const [message, setMessage] = useState<Message | undefined>();
+
+  const _current = stationAt(_index);
+  // Handlers that run outside a render read these, not a render's stale values.
+  const indexRef = useRef(creation.index);
+  const isPlayingRef = useRef(false);
+  const virtualPageRef = useRef(creation.virtualPage);
+  const shownRef = useRef(false);
+  const pagerRef = useRef<PagerHandle>(null);
+
+  const isShown = useCallback(() => shownRef.current, []);
+  const showMessage = useCallback((text: string) => {
+    setMessage((previous) => ({ key: (previous?.key ?? 0) + 1, text }));
+  }, []);
+
+  const menus = usePlayerMenus({ current: _current, showMessage, isShown });
+  const { _openYoutubeMenu } = menus;
+
+  // Creation, continued: subscribe to the playback state, then start the first load without
+  // waiting for it. A layout effect, so both happen before the first paint.
+  useLayoutEffect(() => {
+    shownRef.current = true;
+    const handler = _audioHandler();
+    const unsubscribe = handler.playbackState.subscribe((state: PlaybackState) => {
+      if (!shownRef.current) return;
+      isPlayingRef.current = state.playing;
+      setIsPlaying(state.playing);
+      setIsLoading(state.processingState === 'loading' || state.processingState === 'buffering');
+    });
+    void _prepareStation(stationAt(creation.index), autoPlay);
+    return () => {
+      shownRef.current = false;
+      unsubscribe();
+    };
+    // Creation runs once for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onPageChanged = useCallback((page: number) => {
+    virtualPageRef.current = page;
+    const index = stationIndexOfPage(page);
+    const wasPlaying = isPlayingRef.current;
+    indexRef.current = index;
+    setIndex(index);
+    void _prepareStation(stationAt(index), wasPlaying);
+  }, []);
+
+  const _togglePlay = useCallback(async () => {
+    const handler = _audioHandler();
+    if (stationAt(indexRef.current).kind === StationKind.link) {
+      _openYoutubeMenu();
+      return;
+    }
+    // Live radio has nothing to resume: the main button stops, never pauses.
+    if (isPlayingRef.current) await handler.stop();
+    else await handler.play();
+  }, [_openYoutubeMenu]);
+
+  const _setFavoriteCurrent = useCallback(async () => {
+    const current = stationAt(indexRef.current);
+    if (current.kind === StationKind.link) return;
+    await saveFavoriteStationId(current.id);
+    // The name of the entry on show once the write is done.
+    if (shownRef.current) showMessage(`Saved: ${stationAt(indexRef.current).name}`);
+  }, [showMessage]);
+
+  const moveBy = useCallback((pages: number) => {
+    const pager = pagerRef.current;
+    const position = pager?.position ?? virtualPageRef.current;
+    void pager?.animateToPage(Math.round(position) + pages, {
+      durationMs: 260,
+      easing: kEaseOutCubic,
+    });
+  }, []);
+
+  const renderPage = useCallback(
+    (page: number) => {
+      const entry = stationAt(stationIndexOfPage(page));
+      const selected = entry.id === _current.id;
+      const isLink = entry.kind === StationKind.link;
+      return (
+        <Box className="page-scale" sx={{ display: 'grid', placeItems: 'center' }}>
+          <Box
+            role={isLink ? 'button' : 'img'}
+            aria-label={isLink ? `${entry.name}: open the live cams` : entry.name}
+            tabIndex={isLink ? 0 : undefined}
+            onClick={isLink ? _openYoutubeMenu : undefined}
+            onKeyDown={
+              isLink
+                ? (event: React.KeyboardEvent) => {
+                    if (event.key === 'Enter' || event.key === ' ') {
+                      event.preventDefault();
+                      _openYoutubeMenu();
+                    }
+                  }
+                : undefined
+            }
+            sx={{ borderRadius: '50%', cursor: isLink ? 'pointer' : 'default' }}
+          >
+            <_StationCircle
+              station={entry}
+              selected={selected}
+              size={selected ? kSelectedSize : kOtherSize}
+            />
+          </Box>
+        </Box>
+      );
+    },
+    [_current.id, _openYoutubeMenu],
+  );
+
+  const isLinkEntry = _current.kind === StationKind.link;
+
+  return (
+    // `isolation` keeps the gradient, drawn at z-index -1, above the page's own background.
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', isolation: 'isolate' }}>
+      <AnimatedGradient
+        top={_current.gradientTop}
+        bottom={_current.gradientBottom}
+        durationMs={kBackgroundMs}
+      />
+      <Box
+        component="header"
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 1,
+          pt: 'env(safe-area-inset-top)',
+          px: 'max(4px, env(safe-area-inset-left))',
+        }}
+      >
+        <Box
+          sx={{
+            height: 56,
+            display: 'grid',
+            gridTemplateColumns: '96px 1fr 96px',
+            alignItems: 'center',
+          }}
+        >
+          <span />
+          <Typography
+            component="h1"
+            sx={{ textAlign: 'center', fontSize: 22, fontWeight: 400, lineHeight: '28px' }}
+          >
+            Tormalen
+          </Typography>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <IconButton aria-label="Menu" onClick={menus._openLinksMenu}>
+              <MenuRounded />
+            </IconButton>
+            <IconButton
+              aria-label={isLinkEntry ? 'Save as favourite' : `Save ${_current.name} as favourite`}
+              onClick={() => void _setFavoriteCurrent()}
+            >
+              <StarRounded />
+            </IconButton>
+          </Box>
+        </Box>
+      </Box>
+      <Box
+        component="main"
+        sx={{
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          pt: 'calc(env(safe-area-inset-top) + 56px)',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+          boxSizing: 'border-box',
+          overflowX: 'hidden',
+          overflowY: 'auto',
+        }}
+      >
+        <Box sx={{ height: 12, flexShrink: 0 }} />
+        <Typography sx={{ color: cssColor(kWhite, 0.75), fontSize: 14, lineHeight: '20px' }}>
+          {isLinkEntry ? 'Tap For Options' : 'Swipe To Explore Stations'}
+        </Typography>
+        <Box sx={{ height: 18, flexShrink: 0 }} />
+        <Box sx={{ position: 'relative', alignSelf: 'stretch', flexShrink: 0 }}>
+          <Pager
+            ref={pagerRef}
+            initialPage={creation.virtualPage}
+            viewportFraction={kViewportFraction}
+            height={kCarouselHeight}
+            onPageChanged={onPageChanged}
+            renderPage={renderPage}
+            pageEffect={playerPageEffect}
+            aria-label="Stations"
+          />
+          <VisuallyHiddenButton label="Previous station" onClick={() => moveBy(-1)} />
+          <VisuallyHiddenButton label="Next station" onClick={() => moveBy(1)} />
+        </Box>
+        <Box sx={{ height: 6, flexShrink: 0 }} />
+        <Typography
+          aria-live="polite"
+          sx={{ fontSize: 20, fontWeight: 700, lineHeight: '28px', textAlign: 'center' }}
+        >
+          {`${_current.name} • ${_current.band}`}
+        </Typography>
+        <Box sx={{ height: 6, flexShrink: 0 }} />
+        <Typography sx={{ color: cssColor(kWhite, 0.7), fontSize: 14, lineHeight: '20px' }}>
+          {_current.place}
+        </Typography>
+        <Box sx={{ height: 18, flexShrink: 0 }} />
+        <_LivePill accent={_current.accent} isPlaying={_isPlaying} />
+        <Box sx={{ flex: '1 0 12px' }} />
+        <Box sx={{ alignSelf: 'stretch', px: '24px' }}>
+          <_ControlsRow
+            accent={_current.accent}
+            isPlaying={_isPlaying}
+            isLoading={_isLoading}
+            onToggle={() => void _togglePlay()}
+          />
+        </Box>
+        <Box sx={{ height: 28, flexShrink: 0 }} />
+      </Box>
+      {menus.sheets}
+      <Snackbar
+        key={message?.key}
+        open={message !== undefined}
+        message={message?.text}
+        autoHideDuration={kMessageMs}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setMessage(undefined);
+        }}
+        sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+      />
+    </Box>
+  );
+}
+
+/**
+ * Loads an entry into the handler, and plays it when asked. A link entry stops playback. A load
+ * that fails or is overtaken by a newer one is only logged: the screen keeps mirroring whatever
+ * the handler reports, and the next page change or tap tries again.
+ */
+export async function _prepareStation(station: Station, playAfterLoad: boolean): Promise<void> {
+  const handler = _audioHandler();
+  if (station.kind === StationKind.link) {
+    await handler.stop();
+    return;
+  }
+  try {
+    await handler.setStation(station);
+    if (playAfterLoad) await handler.play();
+  } catch (failure) {
+    debugLog.log(`Error connecting: ${String(failure)}`);
+  }
+}
+
+/** The page box takes the fade, shift, turn and blur; its one child, the badge's scale. */
+function playerPageEffect(element: HTMLElement, delta: number): void {
+  const inner = element.firstElementChild;
+  if (inner instanceof HTMLElement) {
+    applyPageEffect(element, inner, pageEffect(kPlayerPageEffect, delta));
+  }
+}
+
+/** A control only screen readers reach: sighted users swipe instead. */
+function VisuallyHiddenButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      onClick={onClick}
+      sx={{
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        p: 0,
+        m: '-1px',
+        overflow: 'hidden',
+        clipPath: 'inset(50%)',
+        whiteSpace: 'nowrap',
+        border: 0,
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+export { kSelectedSize, kOtherSize };
