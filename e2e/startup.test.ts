@@ -1,49 +1,53 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { launchApp, mainButton } from './support/app';
+import { expect, test } from './support/demo-streams';
 
 const kHandlerCreatedMark = 'tormalen:audio-handler-created';
 
-/** Opens the app once to reach its origin, stores `value` as the favourite, and starts it again. */
-async function launchWithFavorite(page: Page, value: string | null) {
-  await page.goto('/');
-  await page.evaluate((stored) => {
-    localStorage.clear();
-    if (stored !== null) localStorage.setItem('favorite_station_id', stored);
-  }, value);
-  await page.reload();
+function chooserHeading(page: Page) {
+  return page.getByRole('heading', { name: "What's Your Favorite Radio Station?" });
+}
+
+function playerTitle(page: Page) {
+  return page.getByText(/^(ZEFA|MORU|BRAL|LIVE CAM) • /);
 }
 
 test.describe('start-up', () => {
   test('a first launch shows the chooser', async ({ page }) => {
-    await launchWithFavorite(page, null);
-    await expect(page.getByText('Favourite station chooser')).toBeVisible();
+    await launchApp(page, null);
+    await expect(chooserHeading(page)).toBeVisible();
+    await expect(playerTitle(page)).toHaveText('MORU • 92.3 FM');
+    await expect(mainButton(page)).toHaveCount(0);
   });
 
   test('an empty stored favourite counts as none', async ({ page }) => {
-    await launchWithFavorite(page, '');
-    await expect(page.getByText('Favourite station chooser')).toBeVisible();
+    await launchApp(page, '');
+    await expect(chooserHeading(page)).toBeVisible();
   });
 
   test.describe('a stored favourite opens the player on it', () => {
-    for (const id of ['bral', 'youtube', 'not-a-station']) {
+    for (const [id, shown] of [
+      ['bral', 'BRAL • 98.9 FM'],
+      ['youtube', 'LIVE CAM • Channel'],
+      ['not-a-station', 'MORU • 92.3 FM'],
+    ]) {
       test(`"${id}"`, async ({ page }) => {
-        await launchWithFavorite(page, id);
-        await expect(page.getByText(`Player screen: station id "${id}", playing`)).toBeVisible();
-        await expect(page.getByText('Favourite station chooser')).toHaveCount(0);
+        await launchApp(page, id!);
+        await expect(playerTitle(page)).toHaveText(shown!);
+        await expect(mainButton(page)).toBeVisible();
+        await expect(chooserHeading(page)).toHaveCount(0);
       });
     }
   });
 
   test('a stored favourite survives a reload and a new tab', async ({ page, context }) => {
-    await launchWithFavorite(page, 'zefa');
+    await launchApp(page, 'zefa');
     await page.reload();
-    await expect(
-      page.getByText('Player screen: station id "zefa"', { exact: false }),
-    ).toBeVisible();
+    await expect(playerTitle(page)).toHaveText('ZEFA • 101.5 FM');
     const second = await context.newPage();
     await second.goto('/');
-    await expect(
-      second.getByText('Player screen: station id "zefa"', { exact: false }),
-    ).toBeVisible();
+    await expect(playerTitle(second)).toHaveText('ZEFA • 101.5 FM');
+    expect(await second.evaluate(() => localStorage.getItem('favorite_station_id'))).toBe('zefa');
   });
 
   test('a storage that throws shows the error screen', async ({ page }) => {
@@ -59,21 +63,23 @@ test.describe('start-up', () => {
     await expect(page.getByRole('alert')).toHaveText(
       'Error: SecurityError: The operation is insecure.',
     );
+    await expect(chooserHeading(page)).toHaveCount(0);
   });
 
   test('makes the audio handler once, before the first screen', async ({ page }) => {
-    await page.addInitScript((mark) => {
-      // Record whether the root had drawn anything when the handler was made.
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntriesByName(mark)) {
+    await page.addInitScript((name) => {
+      // Record, as the handler is made, whether the root has drawn anything yet.
+      const mark = performance.mark.bind(performance);
+      performance.mark = (markName, options) => {
+        if (markName === name) {
           (window as unknown as { rootChildrenAtCreation: number }).rootChildrenAtCreation =
             document.getElementById('root')?.childElementCount ?? -1;
-          void entry;
         }
-      }).observe({ type: 'mark', buffered: true });
+        return mark(markName, options);
+      };
     }, kHandlerCreatedMark);
-    await launchWithFavorite(page, 'moru');
-    await expect(page.getByText('Player screen', { exact: false })).toBeVisible();
+    await launchApp(page, 'moru');
+    await expect(playerTitle(page)).toHaveText('MORU • 92.3 FM');
     const created = await page.evaluate(
       (mark) => performance.getEntriesByName(mark, 'mark').length,
       kHandlerCreatedMark,

@@ -1,0 +1,344 @@
+// The first-run chooser in Chromium: real drags and taps, the real localStorage, the hand-over to
+// the player and its real stream from the demo server.
+import type { Page } from '@playwright/test';
+import { carousel, centredPage, debugLines, launchApp, mainButton } from './support/app';
+import { expect, kDemoStreamUrls, test } from './support/demo-streams';
+
+const kViewportFraction = 0.35;
+
+/** One animation frame of the chooser: its title line, the selected badge, the carousel's place. */
+interface Frame {
+  title: string;
+  selected: string;
+  centre: number;
+}
+
+test.use({ viewport: { width: 392, height: 850 } });
+
+const chooserHeading = (page: Page) => page.getByRole('heading', { name: /What's Your/ });
+const playerHeading = (page: Page) => page.getByRole('heading', { name: 'Tormalen' });
+const titleLine = (page: Page) => page.getByText(/^(ZEFA|MORU|BRAL|LIVE CAM) • /);
+const badge = (page: Page, name: string) =>
+  carousel(page).getByRole('button', { name, exact: true });
+const confirmButton = (page: Page) =>
+  page.getByRole('button', { name: /^(Continue|Choose a station)$/ });
+
+/**
+ * The demo stream addresses this page asks for, from now on. Other tests may use the same demo
+ * server at the same time; what this page requests is its own.
+ */
+function streamRequests(page: Page): string[] {
+  const streams = new Set<string>(Object.values(kDemoStreamUrls));
+  const requested: string[] = [];
+  page.on('request', (request) => {
+    if (streams.has(request.url())) requested.push(request.url());
+  });
+  return requested;
+}
+
+function storedFavorite(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('favorite_station_id'));
+}
+
+/**
+ * Drags the carousel by `pages` (positive: to the later entries, the finger moving left) with the
+ * mouse, in small steps, held still before the release so that it snaps without a fling.
+ */
+async function dragCarousel(page: Page, pages: number): Promise<void> {
+  const box = await carousel(page).boundingBox();
+  if (box === null) throw new Error('The carousel is not on screen');
+  const distance = pages * box.width * kViewportFraction;
+  // Start near the edge the finger moves away from, so that the whole drag stays on screen.
+  const from = pages > 0 ? box.x + box.width - 4 : box.x + 4;
+  const to = from - distance;
+  const y = box.y + box.height / 2;
+  const steps = 16 * Math.max(1, Math.abs(pages));
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i += 1) {
+    await page.mouse.move(from + ((to - from) * i) / steps, y);
+    await page.waitForTimeout(12);
+  }
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+}
+
+/** Waits until the carousel rests with `index` in the centre. */
+async function expectCentred(page: Page, index: number): Promise<void> {
+  await expect.poll(() => centredPage(page), { intervals: [50] }).toBe(index);
+  // At rest the centred page box is drawn without any fade.
+  await expect(carousel(page).locator(`[data-page="${index}"] > div`)).toHaveCSS('opacity', '1');
+}
+
+async function expectChooserOn(page: Page, title: string, label: string): Promise<void> {
+  await expect(titleLine(page)).toHaveText(title);
+  await expect(confirmButton(page)).toHaveText(label);
+}
+
+test.describe('the favourite chooser', () => {
+  test('a first choice is stored, handed over to the player and opens the next launch', async ({
+    page,
+    demo,
+  }) => {
+    await page.addInitScript(() => {
+      // Whether this document ever showed the chooser, however briefly.
+      const seen = { chooser: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes("What's Your")) seen.chooser = true;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const requested = streamRequests(page);
+    await launchApp(page, null);
+
+    await expect(chooserHeading(page)).toBeVisible();
+    await expectChooserOn(page, 'MORU • 92.3 FM', 'Continue');
+    await expect(page.getByText('Vellmore, TX')).toBeVisible();
+    await expect(confirmButton(page)).toBeEnabled();
+    await expect(confirmButton(page)).toHaveCSS('background-color', 'rgb(255, 0, 0)');
+    await expect(confirmButton(page)).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await expect(badge(page, 'MORU')).toHaveAttribute('aria-current', 'true');
+    await expectCentred(page, 1);
+
+    await dragCarousel(page, 1);
+    await expectCentred(page, 2);
+    await expectChooserOn(page, 'BRAL • 98.9 FM', 'Continue');
+    await expect(confirmButton(page)).toHaveCSS('background-color', 'rgb(253, 216, 53)');
+
+    // Nothing plays on the chooser.
+    expect(requested).toEqual([]);
+    const historyLength = await page.evaluate(() => history.length);
+    await confirmButton(page).click();
+    await expect(playerHeading(page)).toBeVisible();
+    await expect(chooserHeading(page)).toHaveCount(0);
+    await expect(mainButton(page)).toHaveAccessibleName('Stop');
+    await demo.waitForListeners('bral', 1);
+    expect(new Set(requested)).toEqual(new Set([kDemoStreamUrls.bral]));
+    expect(await storedFavorite(page)).toBe('bral');
+    // The hand-over replaces the chooser without a history entry.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength);
+
+    await page.reload();
+    await expect(playerHeading(page)).toBeVisible();
+    await expect(page.getByText('BRAL • 98.9 FM')).toBeVisible();
+    await expect(mainButton(page)).toHaveAccessibleName('Stop');
+    await demo.waitForListeners('bral', 1);
+    expect(
+      await page.evaluate(() => (window as unknown as { seen: { chooser: boolean } }).seen),
+    ).toEqual({ chooser: false });
+  });
+
+  test('Back from the player after the hand-over leaves the app, never to the chooser', async ({
+    page,
+  }) => {
+    await page.goto('data:text/html,<title>Before the app</title>');
+    await launchApp(page, null);
+    await dragCarousel(page, 1);
+    await expectChooserOn(page, 'BRAL • 98.9 FM', 'Continue');
+    await confirmButton(page).click();
+    await expect(playerHeading(page)).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveTitle('Before the app');
+    // Coming forward again is a new launch, which opens the player on the stored favourite.
+    await page.goForward();
+    await expect(playerHeading(page)).toBeVisible();
+    await expect(page.getByText('BRAL • 98.9 FM')).toBeVisible();
+    await expect(chooserHeading(page)).toHaveCount(0);
+  });
+
+  test('LIVE CAM can be selected but not chosen; the carousel stops at both ends', async ({
+    page,
+  }) => {
+    await launchApp(page, null);
+    await dragCarousel(page, 2);
+    await expectCentred(page, 3);
+    await expectChooserOn(page, 'LIVE CAM • Channel', 'Choose a station');
+    await expect(page.getByText('Tormalen', { exact: true })).toBeVisible();
+    await expect(confirmButton(page)).toBeDisabled();
+    // The theme's standard disabled colours, not the entry's accent.
+    await expect(confirmButton(page)).toHaveCSS('background-color', 'rgba(230, 224, 233, 0.12)');
+    await expect(confirmButton(page)).toHaveCSS('color', 'rgba(230, 224, 233, 0.38)');
+
+    await confirmButton(page).click({ force: true });
+    await page.waitForTimeout(300);
+    await expect(chooserHeading(page)).toBeVisible();
+    expect(await storedFavorite(page)).toBeNull();
+
+    // No page after LIVE CAM.
+    await dragCarousel(page, 1);
+    await expectCentred(page, 3);
+    await expectChooserOn(page, 'LIVE CAM • Channel', 'Choose a station');
+
+    await dragCarousel(page, -1);
+    await expectCentred(page, 2);
+    await expectChooserOn(page, 'BRAL • 98.9 FM', 'Continue');
+    await expect(confirmButton(page)).toBeEnabled();
+    await expect(confirmButton(page)).toHaveCSS('background-color', 'rgb(253, 216, 53)');
+
+    // No page before ZEFA.
+    await dragCarousel(page, -2);
+    await expectCentred(page, 0);
+    await dragCarousel(page, -1);
+    await expectCentred(page, 0);
+    await expectChooserOn(page, 'ZEFA • 101.5 FM', 'Continue');
+    expect(await storedFavorite(page)).toBeNull();
+  });
+
+  test.describe('a tap on a neighbour badge while MORU is centred', () => {
+    for (const { name, index, title, accent } of [
+      { name: 'ZEFA', index: 0, title: 'ZEFA • 101.5 FM', accent: 'rgb(255, 102, 0)' },
+      { name: 'BRAL', index: 2, title: 'BRAL • 98.9 FM', accent: 'rgb(253, 216, 53)' },
+    ]) {
+      test(`${name}: everything switches at once, the carousel follows`, async ({ page }) => {
+        await launchApp(page, null);
+        await expectCentred(page, 1);
+        const box = await badge(page, name).boundingBox();
+        if (box === null) throw new Error(`${name}'s badge is not on screen`);
+
+        // Every frame from the tap until the move is over: the title line, the selected badge
+        // and where the carousel is. Set up before the tap, collected after it.
+        await page.evaluate(() => {
+          const region = document.querySelector('[aria-label="Stations"]') as HTMLElement;
+          const title = [...document.querySelectorAll('p')].find((p) =>
+            (p.textContent ?? '').includes(' • '),
+          ) as HTMLElement;
+          const frames: Frame[] = [];
+          const record = () => {
+            const middle = region.getBoundingClientRect().left + region.clientWidth / 2;
+            const first = (
+              region.querySelector('[data-page="0"]') as HTMLElement
+            ).getBoundingClientRect();
+            frames.push({
+              title: title.textContent ?? '',
+              selected:
+                region.querySelector('[aria-current="true"]')?.getAttribute('aria-label') ?? '',
+              centre: (middle - (first.left + first.width / 2)) / first.width,
+            });
+          };
+          (window as unknown as { trace: Promise<Frame[]> }).trace = new Promise((resolve) => {
+            document.addEventListener(
+              'click',
+              () => {
+                const step = () => {
+                  record();
+                  if (frames.length < 40) requestAnimationFrame(step);
+                  else resolve(frames);
+                };
+                requestAnimationFrame(step);
+              },
+              { once: true },
+            );
+          });
+        });
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        const frames = await page.evaluate(
+          () => (window as unknown as { trace: Promise<Frame[]> }).trace,
+        );
+
+        // The first frame after the tap already shows the tapped entry, while the carousel has
+        // hardly moved; and it keeps showing it all the way, the middle crossing included.
+        expect(frames[0]?.centre).toBeCloseTo(1, 0);
+        expect(new Set(frames.map((frame) => frame.title))).toEqual(new Set([title]));
+        expect(new Set(frames.map((frame) => frame.selected))).toEqual(new Set([name]));
+        expect(frames.at(-1)?.centre).toBeCloseTo(index, 2);
+        await expectCentred(page, index);
+        await expect(confirmButton(page)).toHaveText('Continue');
+        await expect(confirmButton(page)).toHaveCSS('background-color', accent);
+      });
+    }
+  });
+
+  test('a store that fails to write keeps the chooser as it was, ready to try again', async ({
+    page,
+    demo,
+  }) => {
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      (window as unknown as { failWrites: boolean }).failWrites = true;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if ((window as unknown as { failWrites: boolean }).failWrites) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        setItem.call(this, key, value);
+      };
+    });
+    const lines = debugLines(page);
+    const requested = streamRequests(page);
+    await launchApp(page, null);
+    await expectChooserOn(page, 'MORU • 92.3 FM', 'Continue');
+
+    await confirmButton(page).click();
+    await expect
+      .poll(() => lines)
+      .toContain('Error saving the favourite: QuotaExceededError: The quota has been exceeded.');
+    await page.waitForTimeout(300);
+    await expect(chooserHeading(page)).toBeVisible();
+    await expect(playerHeading(page)).toHaveCount(0);
+    await expectChooserOn(page, 'MORU • 92.3 FM', 'Continue');
+    await expect(confirmButton(page)).toBeEnabled();
+    expect(await storedFavorite(page)).toBeNull();
+    expect(requested).toEqual([]);
+
+    // Once the store works again, the same button goes on.
+    await page.evaluate(() => ((window as unknown as { failWrites: boolean }).failWrites = false));
+    await confirmButton(page).click();
+    await expect(playerHeading(page)).toBeVisible();
+    expect(await storedFavorite(page)).toBe('moru');
+    await demo.waitForListeners('moru', 1);
+  });
+
+  test.describe('fits the screen without scrolling', () => {
+    for (const { width, height, topGap, bottomGap } of [
+      { width: 320, height: 568, topGap: 22.72, bottomGap: 17.04 },
+      { width: 392, height: 850, topGap: 30, bottomGap: 22 },
+    ]) {
+      test(`at ${width} × ${height}`, async ({ page }) => {
+        await page.setViewportSize({ width, height });
+        await launchApp(page, null);
+        await expect(confirmButton(page)).toBeVisible();
+        await page.evaluate(() => document.fonts.ready);
+        for (const name of ['ZEFA', 'MORU', 'BRAL', 'LIVE CAM']) {
+          await badge(page, name).click();
+          const sizes = await page.evaluate(() => {
+            const main = document.querySelector('main') as HTMLElement;
+            return {
+              document: [
+                document.documentElement.scrollWidth,
+                document.documentElement.scrollHeight,
+              ],
+              body: [document.body.scrollWidth, document.body.scrollHeight],
+              column: [main.scrollWidth - main.clientWidth, main.scrollHeight - main.clientHeight],
+            };
+          });
+          expect(sizes).toEqual({
+            document: [width, height],
+            body: [width, height],
+            column: [0, 0],
+          });
+        }
+
+        // Top to bottom without overlap, the button resting on the bottom gap.
+        const heading = await chooserHeading(page).boundingBox();
+        const pager = await carousel(page).boundingBox();
+        const place = await page.getByText('Tormalen', { exact: true }).boundingBox();
+        const button = await confirmButton(page).boundingBox();
+        if (!heading || !pager || !place || !button) throw new Error('Something is not on show');
+        expect(heading.y).toBeCloseTo(topGap, 0);
+        expect(heading.y + heading.height).toBeLessThan(pager.y);
+        expect(pager.y + pager.height).toBeLessThan(place.y);
+        expect(place.y + place.height).toBeLessThan(button.y);
+        expect(height - (button.y + button.height)).toBeCloseTo(bottomGap, 0);
+        // The label stays on one line.
+        const label = await confirmButton(page).evaluate((element) => {
+          const text = [...element.childNodes].find((node) => node.nodeType === Node.TEXT_NODE);
+          if (!text) return 0;
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          return range.getClientRects().length;
+        });
+        expect(label).toBe(1);
+      });
+    }
+  });
+});

@@ -1,0 +1,355 @@
+import type { Page } from '@playwright/test';
+import {
+  captureMediaSessionActions,
+  carousel,
+  centredPage,
+  debugLines,
+  launchApp,
+  mainButton,
+  mediaSessionState,
+  pressMediaSessionAction,
+  swipe,
+} from './support/app';
+import { expect, test, type DemoStreamsClient, type StreamId } from './support/demo-streams';
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+const kStreams: Record<string, StreamId> = { ZEFA: 'zefa', MORU: 'moru', BRAL: 'bral' };
+
+function titleLine(page: Page) {
+  return page.getByText(/^(ZEFA|MORU|BRAL|LIVE CAM) • /);
+}
+
+/** The station that plays: its one listener on the demo server, and the stop icon on screen. */
+async function expectPlaying(page: Page, demo: DemoStreamsClient, stream: StreamId) {
+  await expect(mainButton(page)).toHaveAccessibleName('Stop');
+  const status = await demo.waitForListeners(stream, 1);
+  for (const [id, { listeners }] of Object.entries(status.streams)) {
+    if (id !== stream) expect(listeners, `${id} listeners`).toBe(0);
+  }
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.playbackState))
+    .toBe('playing');
+}
+
+test.describe('opening the player', () => {
+  test('on "bral": BRAL centred and playing', async ({ page, demo }) => {
+    await launchApp(page, 'bral');
+    await expect(titleLine(page)).toHaveText('BRAL • 98.9 FM');
+    await expect(page.getByText('Vellmore, TX')).toBeVisible();
+    await expect(page.getByText('Swipe To Explore Stations')).toBeVisible();
+    expect(await centredPage(page)).toBe(10002);
+    const badge = page.getByRole('img', { name: 'BRAL' });
+    await expect(badge).toHaveCSS('width', '230px');
+    await expectPlaying(page, demo, 'bral');
+    expect((await mediaSessionState(page)).title).toBe('BRAL');
+  });
+
+  test('on an id not in the catalogue: MORU', async ({ page, demo }) => {
+    await launchApp(page, 'ZEFA');
+    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+    expect(await centredPage(page)).toBe(10001);
+    await expectPlaying(page, demo, 'moru');
+  });
+
+  test('on "youtube": LIVE CAM, nothing plays', async ({ page, demo }) => {
+    await launchApp(page, 'youtube');
+    await expect(titleLine(page)).toHaveText('LIVE CAM • Channel');
+    await expect(page.getByText('Tormalen', { exact: true }).last()).toBeVisible();
+    await expect(page.getByText('Tap For Options')).toBeVisible();
+    expect(await centredPage(page)).toBe(10003);
+    await expect(mainButton(page)).toHaveAccessibleName('Play');
+    await page.waitForTimeout(500);
+    const status = await demo.status();
+    expect(Object.values(status.streams).map((s) => s.connections)).toEqual([0, 0, 0]);
+  });
+});
+
+test.describe('swiping', () => {
+  test('while playing hands playback on to the next station', async ({ page, demo }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    await swipe(page, 1);
+    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+    await expectPlaying(page, demo, 'moru');
+    expect((await mediaSessionState(page)).title).toBe('MORU');
+  });
+
+  test('while stopped loads the next station and stays stopped', async ({ page, demo }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    await mainButton(page).click();
+    await expect(mainButton(page)).toHaveAccessibleName('Play');
+    await demo.waitForListeners('zefa', 0);
+    await swipe(page, 1);
+    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+    await expect.poll(async () => (await demo.status()).streams.moru.connections).toBe(1);
+    await expect(mainButton(page)).toHaveAccessibleName('Play');
+    await page.waitForTimeout(1000);
+    await expect(mainButton(page)).toHaveAccessibleName('Play');
+    // The main button then plays it.
+    await mainButton(page).click();
+    await expectPlaying(page, demo, 'moru');
+  });
+
+  test('onto LIVE CAM stops and clears the notification; on from there only loads', async ({
+    page,
+    demo,
+  }) => {
+    await launchApp(page, 'bral');
+    await expectPlaying(page, demo, 'bral');
+    await swipe(page, 1);
+    await expect(titleLine(page)).toHaveText('LIVE CAM • Channel');
+    await expect(page.getByText('Tap For Options')).toBeVisible();
+    await expect(mainButton(page)).toHaveAccessibleName('Play');
+    await demo.waitForListeners('bral', 0);
+    expect(await mediaSessionState(page)).toEqual({ playbackState: 'none', title: null });
+    expect(await centredPage(page)).toBe(10003);
+
+    await swipe(page, 1);
+    await expect(titleLine(page)).toHaveText('ZEFA • 101.5 FM');
+    expect(await centredPage(page)).toBe(10004);
+    await expect.poll(async () => (await demo.status()).streams.zefa.connections).toBe(1);
+    await page.waitForTimeout(800);
+    await expect(mainButton(page)).toHaveAccessibleName('Play');
+  });
+
+  test('left of ZEFA comes LIVE CAM, page 9999', async ({ page, demo }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    await swipe(page, -1);
+    await expect(titleLine(page)).toHaveText('LIVE CAM • Channel');
+    expect(await centredPage(page)).toBe(9999);
+    await demo.waitForListeners('zefa', 0);
+  });
+
+  test('fast across four pages: the last station loaded, one connection, one log line per overtaken load', async ({
+    page,
+    demo,
+  }) => {
+    const lines = debugLines(page);
+    await launchApp(page, 'moru');
+    await expectPlaying(page, demo, 'moru');
+    // Slow answers, so that every load but the last is overtaken before it is ready.
+    for (const stream of ['zefa', 'moru', 'bral'] as const) {
+      await demo.setFault(stream, { type: 'delay', ms: 1500 });
+    }
+    // MORU → BRAL → LIVE CAM → ZEFA → MORU: three loads and a stop on the way.
+    await swipe(page, 4, { steps: 12, stepMs: 8 });
+    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+    expect(await centredPage(page)).toBe(10005);
+    await expect
+      .poll(async () => (await demo.status()).streams.moru.listeners, { timeout: 10_000 })
+      .toBe(1);
+    await page.waitForTimeout(2500);
+    const status = await demo.status();
+    expect(status.streams.zefa.listeners + status.streams.bral.listeners).toBe(0);
+    const errors = lines.filter((line) => line.startsWith('Error connecting: '));
+    // BRAL is overtaken by the stop on LIVE CAM, ZEFA by the last MORU.
+    expect(errors).toHaveLength(2);
+    await expect(mainButton(page)).toHaveAccessibleName('Play');
+  });
+});
+
+test.describe('the main button', () => {
+  test('stops while playing, and plays again', async ({ page, demo }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    await mainButton(page).click();
+    await expect(mainButton(page)).toHaveAccessibleName('Play');
+    await demo.waitForListeners('zefa', 0);
+    // Stop, not pause: the notification goes.
+    expect(await mediaSessionState(page)).toEqual({ playbackState: 'none', title: null });
+    await mainButton(page).click();
+    await expectPlaying(page, demo, 'zefa');
+  });
+
+  test('shows the spinner and ignores taps while loading', async ({ page, demo }) => {
+    await demo.setFault('bral', { type: 'delay', ms: 4000 });
+    await launchApp(page, 'bral');
+    await expect(mainButton(page)).toHaveAccessibleName('Loading');
+    await expect(page.getByRole('progressbar').first()).toBeVisible();
+    await mainButton(page).click({ force: true });
+    await mainButton(page).click({ force: true });
+    // Still loading, then playing: the taps neither stopped nor started anything.
+    await expect(mainButton(page)).toHaveAccessibleName('Loading');
+    await expectPlaying(page, demo, 'bral');
+  });
+
+  test('opens the live-cam sheet on LIVE CAM', async ({ page }) => {
+    await launchApp(page, 'youtube');
+    await mainButton(page).click();
+    await expect(page.getByRole('dialog', { name: 'YouTube' })).toBeVisible();
+  });
+});
+
+test.describe('tapping a badge', () => {
+  test('of a neighbouring LIVE CAM opens its sheet without scrolling', async ({ page, demo }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    // LIVE CAM is ZEFA's left neighbour, half on screen.
+    await page.getByRole('button', { name: /^LIVE CAM/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'YouTube' });
+    await expect(sheet).toBeVisible();
+    expect(await centredPage(page)).toBe(10000);
+    await expect(titleLine(page)).toHaveText('ZEFA • 101.5 FM');
+    // Tinted by the entry on show, ZEFA's orange.
+    await expect(sheet.getByTestId('menu-panel')).toHaveCSS(
+      'border-color',
+      'rgba(255, 102, 0, 0.35)',
+    );
+    await expectPlaying(page, demo, 'zefa');
+  });
+
+  test('of a station does nothing', async ({ page, demo }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    await page.getByRole('img', { name: 'MORU' }).click();
+    await page.waitForTimeout(600);
+    expect(await centredPage(page)).toBe(10000);
+    await expect(titleLine(page)).toHaveText('ZEFA • 101.5 FM');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectPlaying(page, demo, 'zefa');
+  });
+});
+
+test('a pause from the notification shows the play icon and the dim dot; a tap plays', async ({
+  page,
+  demo,
+}) => {
+  await captureMediaSessionActions(page);
+  await launchApp(page, 'moru');
+  await expectPlaying(page, demo, 'moru');
+  await expect(page.getByTestId('live-dot')).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+  await pressMediaSessionAction(page, 'pause');
+  await expect(mainButton(page)).toHaveAccessibleName('Play');
+  await expect(page.getByTestId('live-dot')).toHaveCSS(
+    'background-color',
+    'rgba(255, 255, 255, 0.24)',
+  );
+  await mainButton(page).click();
+  await expectPlaying(page, demo, 'moru');
+});
+
+test.describe('the sheets', () => {
+  test.beforeEach(async ({ context }) => {
+    // Outside pages cannot be reached from here; answer them with a stand-in.
+    await context.route(/^https:\/\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>outside' }),
+    );
+  });
+
+  test('the links sheet lists its rows in the accent of the entry on show', async ({ page }) => {
+    await launchApp(page, 'zefa');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Menú' });
+    await expect(sheet.getByRole('button')).toHaveText([
+      '', // the close button
+      'Website',
+      'Facebook',
+      'Instagram',
+      'YouTube',
+      'Privacy Policy',
+    ]);
+    await expect(sheet.getByTestId('menu-panel')).toHaveCSS(
+      'border-color',
+      'rgba(255, 102, 0, 0.35)',
+    );
+  });
+
+  test('a row closes the sheet, then opens its address outside the app', async ({
+    page,
+    context,
+  }) => {
+    await launchApp(page, 'zefa');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const popup = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Instagram' }).click();
+    const outside = await popup;
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await outside.waitForLoadState();
+    expect(outside.url()).toBe('https://www.instagram.com/zefa.tormalen.example/');
+    // Cut off from the app: no opener, no referrer.
+    expect(await outside.evaluate(() => [window.opener === null, document.referrer])).toEqual([
+      true,
+      '',
+    ]);
+    await expect(page.getByText('Error openning the URL.')).toHaveCount(0);
+  });
+
+  test('a live cam row opens its video', async ({ page, context }) => {
+    await launchApp(page, 'youtube');
+    await mainButton(page).click();
+    const sheet = page.getByRole('dialog', { name: 'YouTube' });
+    const rows = sheet.getByRole('button', { name: /Live Cam \/ Live Music ♫/ });
+    await expect(rows).toHaveCount(7);
+    const popup = context.waitForEvent('page');
+    await rows.nth(6).click();
+    expect((await popup).url()).toBe('https://www.youtube.com/watch?v=demoCam0007');
+  });
+
+  test('a launcher that fails shows "Error openning the URL." for 4 seconds', async ({ page }) => {
+    await page.addInitScript(() => {
+      // A browser that blocks the new window.
+      window.open = () => null;
+    });
+    await launchApp(page, 'bral');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Website' }).click();
+    const message = page.getByText('Error openning the URL.');
+    await expect(message).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Menú' })).toHaveCount(0);
+    await page.waitForTimeout(3000);
+    await expect(message).toBeVisible();
+    await expect(message).toBeHidden({ timeout: 3000 });
+  });
+
+  test("Android's Back closes a sheet, not the app", async ({ page }) => {
+    await launchApp(page, 'zefa');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('dialog', { name: 'Menú' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(titleLine(page)).toHaveText('ZEFA • 101.5 FM');
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+});
+
+test.describe('the star', () => {
+  test('stores the station on show; the next launch opens on it', async ({ page, demo }) => {
+    await launchApp(page, 'zefa');
+    await swipe(page, 2);
+    await expect(titleLine(page)).toHaveText('BRAL • 98.9 FM');
+    await page.getByRole('button', { name: /as favourite$/ }).click();
+    await expect(page.getByText('Saved: BRAL')).toBeVisible();
+    await page.reload();
+    await expect(titleLine(page)).toHaveText('BRAL • 98.9 FM');
+    await expectPlaying(page, demo, 'bral');
+  });
+
+  test('does nothing on LIVE CAM', async ({ page }) => {
+    await launchApp(page, 'zefa');
+    await swipe(page, -1);
+    await expect(titleLine(page)).toHaveText('LIVE CAM • Channel');
+    await page.getByRole('button', { name: /as favourite$/ }).click();
+    await page.waitForTimeout(500);
+    await expect(page.getByText(/^Saved: /)).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('favorite_station_id'))).toBe('zefa');
+  });
+});
+
+test('a screen reader can change station, play and stop', async ({ page, demo }) => {
+  await launchApp(page, 'zefa');
+  await expectPlaying(page, demo, 'zefa');
+  await page.getByRole('button', { name: 'Next station' }).click();
+  await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+  await expectPlaying(page, demo, 'moru');
+  await carousel(page).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(titleLine(page)).toHaveText('BRAL • 98.9 FM');
+  await expectPlaying(page, demo, 'bral');
+  await mainButton(page).focus();
+  await page.keyboard.press('Enter');
+  await expect(mainButton(page)).toHaveAccessibleName('Play');
+  void kStreams;
+});

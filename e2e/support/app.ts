@@ -1,0 +1,110 @@
+// Helpers for driving the app itself: start-up with a stored favourite, the player's controls,
+// swipes made like a finger, and what the app writes to its debug log.
+import type { Locator, Page } from '@playwright/test';
+
+/** Opens the app once to reach its origin, stores `favorite` (none for null), starts it again. */
+export async function launchApp(page: Page, favorite: string | null): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((stored) => {
+    localStorage.clear();
+    if (stored !== null) localStorage.setItem('favorite_station_id', stored);
+  }, favorite);
+  await page.reload();
+}
+
+/** Lines the app writes to its debug log (console.debug), from now on. */
+export function debugLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') lines.push(message.text());
+  });
+  return lines;
+}
+
+export function carousel(page: Page): Locator {
+  return page.getByRole('region', { name: 'Stations' });
+}
+
+/** The main button, whatever it shows. */
+export function mainButton(page: Page): Locator {
+  return page.getByRole('button', { name: /^(Play|Stop|Loading)$/ });
+}
+
+/** The page number in the centre of the carousel, read from where the pages are drawn. */
+export async function centredPage(page: Page): Promise<number> {
+  return carousel(page).evaluate((region) => {
+    const middle = region.getBoundingClientRect().left + region.clientWidth / 2;
+    let best = Number.NaN;
+    let distance = Infinity;
+    for (const slide of region.querySelectorAll<HTMLElement>('[data-page]')) {
+      const rect = slide.getBoundingClientRect();
+      const d = Math.abs(rect.left + rect.width / 2 - middle);
+      if (d < distance) {
+        distance = d;
+        best = Number(slide.dataset.page);
+      }
+    }
+    return best;
+  });
+}
+
+/**
+ * Drags the carousel by `pages` (positive: to the next stations, the finger moving left), the
+ * way a finger does: pressed at the centre, moved in small steps, held still before release so
+ * it snaps without a fling.
+ */
+export async function swipe(
+  page: Page,
+  pages: number,
+  { stepMs = 12, steps = 16 * Math.abs(pages) } = {},
+): Promise<void> {
+  const box = await carousel(page).boundingBox();
+  if (box === null) throw new Error('The carousel is not on screen');
+  const pageWidth = box.width * 0.52;
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width / 2;
+  const to = from - pages * pageWidth;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i += 1) {
+    await page.mouse.move(from + ((to - from) * i) / steps, y);
+    if (stepMs > 0) await page.waitForTimeout(stepMs);
+  }
+  // Holding still kills the fling velocity.
+  await page.waitForTimeout(150);
+  await page.mouse.move(to, y);
+  await page.mouse.up();
+}
+
+/** What the media session shows the system right now. */
+export function mediaSessionState(page: Page) {
+  return page.evaluate(() => ({
+    playbackState: navigator.mediaSession.playbackState,
+    title: navigator.mediaSession.metadata?.title ?? null,
+  }));
+}
+
+/** Records the action handlers the app registers, so a test can press them as the system does. */
+export async function captureMediaSessionActions(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const captured: Record<string, MediaSessionActionHandler | null> = {};
+    (window as unknown as { capturedActions: typeof captured }).capturedActions = captured;
+    const register = MediaSession.prototype.setActionHandler;
+    MediaSession.prototype.setActionHandler = function (action, handler) {
+      captured[action] = handler;
+      register.call(this, action, handler);
+    };
+  });
+}
+
+/** Presses a media-session button the way the notification or the lock screen does. */
+export function pressMediaSessionAction(page: Page, action: MediaSessionAction): Promise<void> {
+  return page.evaluate((name) => {
+    const captured = (
+      window as unknown as { capturedActions: Record<string, MediaSessionActionHandler | null> }
+    ).capturedActions;
+    const handler = captured[name];
+    if (!handler) throw new Error(`The app registered no handler for ${name}`);
+    handler({ action: name });
+  }, action);
+}
