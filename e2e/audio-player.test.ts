@@ -1,0 +1,465 @@
+// The browser audio player in Chromium against the demo streams: real connections, real audio,
+// real faults.
+import type { JSHandle, Page } from '@playwright/test';
+import type { PlayerEvent, ProcessingState } from '../src/platform/audio-player/audio-player';
+import type {
+  HtmlAudioPlayer,
+  HtmlAudioPlayerOptions,
+} from '../src/platform/audio-player/html-audio-player';
+import {
+  evaluateWithoutGesture,
+  kHarnessPath,
+  launchAutoplayRefusedBrowser,
+  openHarness,
+} from './support/browser';
+import { expect, kDemoStreamUrls, test, type Fault } from './support/demo-streams';
+
+const { zefa, moru, bral } = kDemoStreamUrls;
+const demoOrigin = new URL(zefa).origin;
+
+interface Probe {
+  playing: boolean;
+  state: ProcessingState;
+  /** The element's playback time, seconds. */
+  time: number;
+  paused: boolean;
+  hasSource: boolean;
+}
+
+type LoadOutcome = { completed: true } | { completed: false; name: string; message: string };
+
+/** One player in the harness page, driven from the test. */
+class PlayerDriver {
+  private constructor(
+    readonly page: Page,
+    readonly player: JSHandle<HtmlAudioPlayer>,
+    /** Every event the player has sent since `open`, its first (current) one included. */
+    readonly events: JSHandle<PlayerEvent[]>,
+  ) {}
+
+  static async open(page: Page, options?: HtmlAudioPlayerOptions): Promise<PlayerDriver> {
+    await openHarness(page);
+    const player = await page.evaluateHandle((o) => window.harness.createAudioPlayer(o), options);
+    const events = await player.evaluateHandle((p) => window.harness.recordEvents(p));
+    return new PlayerDriver(page, player, events);
+  }
+
+  load(url: string): Promise<LoadOutcome> {
+    return this.player.evaluate(
+      (p, address) =>
+        p.load(address).then(
+          (): LoadOutcome => ({ completed: true }),
+          (error: Error): LoadOutcome => ({
+            completed: false,
+            name: error.name,
+            message: error.message,
+          }),
+        ),
+      url,
+    );
+  }
+
+  play(): Promise<void> {
+    return this.player.evaluate((p) => p.play());
+  }
+
+  pause(): Promise<void> {
+    return this.player.evaluate((p) => p.pause());
+  }
+
+  stop(): Promise<void> {
+    return this.player.evaluate((p) => p.stop());
+  }
+
+  probe(): Promise<Probe> {
+    return this.player.evaluate((p) => ({
+      playing: p.playing,
+      state: p.processingState,
+      time: p.element.currentTime,
+      paused: p.element.paused,
+      hasSource: p.element.hasAttribute('src'),
+    }));
+  }
+
+  eventLog(): Promise<PlayerEvent[]> {
+    return this.events.jsonValue();
+  }
+
+  /** Forgets the events so far; returns them. */
+  takeEvents(): Promise<PlayerEvent[]> {
+    return this.events.evaluate((events) => events.splice(0));
+  }
+
+  /** Waits until the player is playing and its audio is moving on. */
+  async expectAudible({ seconds = 1, timeout = 15_000 } = {}): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          const { playing, state, paused } = await this.probe();
+          return { playing, state, paused };
+        },
+        { timeout },
+      )
+      .toEqual({ playing: true, state: 'ready', paused: false });
+    const start = (await this.probe()).time;
+    await expect
+      .poll(async () => (await this.probe()).time, { timeout })
+      .toBeGreaterThan(start + seconds);
+  }
+}
+
+const idle: PlayerEvent = { playing: false, processingState: 'idle' };
+
+test.describe('the browser audio player', () => {
+  test.describe('loading', () => {
+    test('a load goes from loading to ready and completes; play sets the flag at once and plays', async ({
+      page,
+      demo,
+    }) => {
+      const p = await PlayerDriver.open(page);
+      expect(await p.load(zefa)).toEqual({ completed: true });
+      expect(await p.probe()).toMatchObject({ playing: false, state: 'ready' });
+
+      const loadEvents = await p.takeEvents();
+      expect(loadEvents[0]).toEqual(idle);
+      expect(loadEvents[1]).toEqual({ playing: false, processingState: 'loading' });
+      expect(loadEvents.at(-1)).toEqual({ playing: false, processingState: 'ready' });
+      for (const event of loadEvents.slice(2, -1)) {
+        expect(event).toEqual({ playing: false, processingState: 'buffering' });
+      }
+
+      const atOnce = await p.player.evaluate((player, events) => {
+        void player.play();
+        return { playing: player.playing, events: [...events] };
+      }, p.events);
+      expect(atOnce).toEqual({
+        playing: true,
+        events: [{ playing: true, processingState: 'ready' }],
+      });
+      await p.expectAudible();
+      expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 1 });
+      // Playing a loaded stream changes only the flag.
+      expect(await p.eventLog()).toEqual([{ playing: true, processingState: 'ready' }]);
+    });
+
+    test('a newer load makes the pending one fail; while playing the newer stream plays once ready', async ({
+      page,
+      demo,
+    }) => {
+      const p = await PlayerDriver.open(page);
+      await p.load(zefa);
+      await p.play();
+      await p.expectAudible();
+      await p.takeEvents();
+
+      const outcomes = await p.player.evaluate(
+        (player, [first, second]) => {
+          const settle = (loading: Promise<void>) =>
+            loading.then(
+              () => 'completed',
+              (error: Error) => error.name,
+            );
+          return Promise.all([settle(player.load(first)), settle(player.load(second))]);
+        },
+        [bral, moru],
+      );
+      expect(outcomes).toEqual(['LoadInterruptedError', 'completed']);
+      await p.expectAudible();
+      const events = await p.eventLog();
+      expect(events.every((event) => event.playing)).toBe(true);
+      expect(events[0]).toEqual({ playing: true, processingState: 'loading' });
+      await demo.waitForListeners('moru', 1);
+      await demo.waitForListeners('zefa', 0);
+      await demo.waitForListeners('bral', 0);
+    });
+
+    test.describe('a load that cannot be played fails', () => {
+      const cases: {
+        what: string;
+        url: string;
+        fault?: Fault;
+        options?: HtmlAudioPlayerOptions;
+      }[] = [
+        { what: '404', url: zefa, fault: { type: 'status', status: 404 } },
+        { what: '500', url: zefa, fault: { type: 'status', status: 500 } },
+        { what: 'a text page, not audio', url: `${demoOrigin}/` },
+        { what: 'an image, not audio', url: `${demoOrigin}/logo.png` },
+        {
+          what: 'no answer in time',
+          url: zefa,
+          fault: { type: 'delay', ms: 20_000 },
+          options: { loadTimeoutMs: 1_500 },
+        },
+      ];
+      for (const { what, url, fault, options } of cases) {
+        test(what, async ({ page, demo }) => {
+          if (fault) await demo.setFault('zefa', fault);
+          const p = await PlayerDriver.open(page, options);
+          const outcome = await p.load(url);
+          expect(outcome).toMatchObject({ completed: false, name: 'LoadFailedError' });
+          expect(outcome.completed || outcome.message).toContain(url);
+          expect(await p.probe()).toMatchObject({
+            playing: false,
+            state: 'idle',
+            hasSource: false,
+          });
+          expect((await p.eventLog()).at(-1)).toEqual(idle);
+          await demo.waitForListeners('zefa', 0);
+        });
+      }
+    });
+  });
+
+  test.describe('play, pause and stop', () => {
+    test('stop releases the connection and keeps the address; a later play reconnects and plays', async ({
+      page,
+      demo,
+    }) => {
+      const p = await PlayerDriver.open(page);
+      await p.load(zefa);
+      await p.play();
+      await p.expectAudible();
+      await p.takeEvents();
+
+      await p.stop();
+      expect(await p.probe()).toMatchObject({ playing: false, state: 'idle', hasSource: false });
+      expect(await p.takeEvents()).toEqual([idle]);
+      await demo.waitForListeners('zefa', 0);
+
+      await p.play();
+      await p.expectAudible();
+      // The flag at once, together with the reconnect's loading; ready once it plays.
+      const events = await p.eventLog();
+      expect(events[0]).toEqual({ playing: true, processingState: 'loading' });
+      expect(events.at(-1)).toEqual({ playing: true, processingState: 'ready' });
+      expect(events.every((event) => event.playing)).toBe(true);
+      expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 2 });
+    });
+
+    test('pause clears the flag at once and a short pause resumes on the same connection; so does a pause the browser makes', async ({
+      page,
+      demo,
+    }) => {
+      const p = await PlayerDriver.open(page);
+      await p.load(zefa);
+      await p.play();
+      await p.expectAudible();
+      await p.takeEvents();
+
+      const atOnce = await p.player.evaluate((player, events) => {
+        void player.pause();
+        return { playing: player.playing, events: [...events] };
+      }, p.events);
+      expect(atOnce).toEqual({
+        playing: false,
+        events: [{ playing: false, processingState: 'ready' }],
+      });
+      expect(await p.probe()).toMatchObject({ paused: true, state: 'ready' });
+      await p.play();
+      await p.expectAudible();
+
+      // The browser pausing by itself (headphones unplugged, another app): the element pauses.
+      await p.takeEvents();
+      await p.player.evaluate((player) => player.element.pause());
+      await expect.poll(() => p.eventLog()).toEqual([{ playing: false, processingState: 'ready' }]);
+      await p.play();
+      await p.expectAudible();
+      expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 1 });
+    });
+
+    for (const held of ['paused', 'loaded and never played'] as const) {
+      test(`audio held back too long is let go and play connects to the live point (${held})`, async ({
+        page,
+        demo,
+      }) => {
+        const p = await PlayerDriver.open(page, { staleAfterMs: 2_000 });
+        await p.load(zefa);
+        if (held === 'paused') {
+          await p.play();
+          await p.expectAudible();
+          await p.pause();
+        }
+        await demo.waitForListeners('zefa', 0);
+        expect(await p.probe()).toMatchObject({ playing: false, state: 'ready' });
+
+        await p.play();
+        await p.expectAudible();
+        expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 2 });
+      });
+    }
+
+    test('a refused play (autoplay not allowed) clears the flag, plays nothing and does not throw', async ({
+      baseURL,
+      demo,
+    }) => {
+      const browser = await launchAutoplayRefusedBrowser();
+      try {
+        const page = await (await browser.newContext({ baseURL })).newPage();
+        await page.goto(kHarnessPath);
+        const seen = await evaluateWithoutGesture(
+          page,
+          async (url) => {
+            const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+            const player = window.harness.createAudioPlayer();
+            const look = async () => {
+              const events = window.harness.recordEvents(player);
+              let threw = false;
+              await player.play().catch(() => (threw = true));
+              await wait(1_000);
+              return {
+                threw,
+                events: events.slice(1),
+                playing: player.playing,
+                state: player.processingState,
+                paused: player.element.paused,
+                time: player.element.currentTime,
+              };
+            };
+            await player.load(url);
+            const loaded = await look();
+            await player.stop();
+            const stopped = await look();
+            return { loaded, stopped };
+          },
+          zefa,
+        );
+        const refused = (state: ProcessingState) => ({
+          threw: false,
+          events: [
+            { playing: true, processingState: state },
+            { playing: false, processingState: state },
+          ],
+          playing: false,
+          state,
+          paused: true,
+          time: 0,
+        });
+        // A loaded player stays ready; a stopped one goes back to idle and lets go of the stream.
+        expect(seen.loaded).toEqual(refused('ready'));
+        expect(seen.stopped).toMatchObject({ ...refused('idle'), events: expect.any(Array) });
+        expect(seen.stopped.events.at(0)).toEqual({ playing: true, processingState: 'loading' });
+        expect(seen.stopped.events.at(-1)).toEqual(idle);
+        await demo.waitForListeners('zefa', 0);
+      } finally {
+        await browser.close();
+      }
+    });
+  });
+
+  test.describe('recovery of a live stream', () => {
+    test('a stream cut mid-play goes on playing with no call from above', async ({
+      page,
+      demo,
+    }) => {
+      const p = await PlayerDriver.open(page);
+      await p.load(zefa);
+      await p.play();
+      await p.expectAudible();
+      await p.takeEvents();
+
+      expect(await demo.drop('zefa')).toBe(1);
+      // Past the audio buffered at the cut (the server's burst is about 8 s).
+      await p.expectAudible({ seconds: 12, timeout: 40_000 });
+      expect((await p.eventLog()).every((event) => event.playing)).toBe(true);
+      expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 2 });
+    });
+
+    test('a stream that is down for a while after a cut is reported buffering, then plays again', async ({
+      page,
+      demo,
+    }) => {
+      const p = await PlayerDriver.open(page);
+      await p.load(zefa);
+      await p.play();
+      await p.expectAudible();
+      await p.takeEvents();
+
+      await demo.setFault('zefa', { type: 'status', status: 503 });
+      await demo.drop('zefa');
+      await expect.poll(async () => (await p.probe()).state, { timeout: 30_000 }).toBe('buffering');
+      await expect
+        .poll(async () => (await demo.status()).streams.zefa.connections, { timeout: 15_000 })
+        .toBeGreaterThanOrEqual(4);
+      await demo.setFault('zefa', { type: 'none' });
+
+      await p.expectAudible({ timeout: 20_000 });
+      const events = await p.eventLog();
+      expect(events.every((event) => event.playing)).toBe(true);
+      expect(events.map((event) => event.processingState)).toContain('buffering');
+      expect(events.at(-1)).toEqual({ playing: true, processingState: 'ready' });
+      expect((await demo.status()).streams.zefa.listeners).toBe(1);
+    });
+
+    test('a stalled stream is caught by the watchdog and reconnected', async ({ page, demo }) => {
+      await demo.setFault('zefa', { type: 'stall', afterMs: 500 });
+      const p = await PlayerDriver.open(page, { stallTimeoutMs: 3_000 });
+      await p.load(zefa);
+      await p.play();
+      await p.expectAudible();
+      await p.takeEvents();
+
+      // The stalled connection stays open: only the stopped playback time gives it away.
+      await expect.poll(async () => (await p.probe()).state, { timeout: 30_000 }).toBe('buffering');
+      expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 1 });
+      await demo.setFault('zefa', { type: 'none' });
+
+      await p.expectAudible({ timeout: 20_000 });
+      expect((await p.eventLog()).every((event) => event.playing)).toBe(true);
+      expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 2 });
+    });
+
+    test('a stream that stays down is given up after the window: flag cleared, idle', async ({
+      page,
+      demo,
+    }) => {
+      const p = await PlayerDriver.open(page, { giveUpAfterMs: 5_000 });
+      await p.load(zefa);
+      await p.play();
+      await p.expectAudible();
+      await p.takeEvents();
+
+      await demo.setFault('zefa', { type: 'status', status: 503 });
+      await demo.drop('zefa');
+      await expect.poll(async () => (await p.probe()).state, { timeout: 30_000 }).toBe('buffering');
+      await expect
+        .poll(() => p.probe(), { timeout: 30_000 })
+        .toMatchObject({ playing: false, state: 'idle', hasSource: false });
+
+      const events = await p.eventLog();
+      expect(events.at(-1)).toEqual(idle);
+      // Until it gave up, the player never let go of the flag.
+      expect(events.slice(0, -1).every((event) => event.playing)).toBe(true);
+      // The cut, the browser's own retry, then several reconnects with growing delays.
+      expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 0 });
+      expect((await demo.status()).streams.zefa.connections).toBeGreaterThanOrEqual(5);
+      // It stays given up: no more attempts.
+      const connections = (await demo.status()).streams.zefa.connections;
+      await page.waitForTimeout(3_000);
+      expect((await demo.status()).streams.zefa.connections).toBe(connections);
+    });
+
+    test('while offline it waits for the network and reconnects as soon as it is back', async ({
+      page,
+      context,
+      demo,
+    }) => {
+      const p = await PlayerDriver.open(page);
+      await p.load(zefa);
+      await p.play();
+      await p.expectAudible();
+      await p.takeEvents();
+
+      await context.setOffline(true);
+      await demo.drop('zefa');
+      await expect.poll(async () => (await p.probe()).state, { timeout: 30_000 }).toBe('buffering');
+      await expect.poll(() => p.probe()).toMatchObject({ playing: true, hasSource: false });
+      await page.waitForTimeout(2_000);
+      expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 0, connections: 1 });
+
+      await context.setOffline(false);
+      await p.expectAudible();
+      expect((await p.eventLog()).every((event) => event.playing)).toBe(true);
+      expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 2 });
+    });
+  });
+});

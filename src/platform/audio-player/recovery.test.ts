@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import {
+  kGiveUpAfterMs,
+  kRecoveryTimings,
+  ReconnectSchedule,
+  recoveryTimings,
+  type RecoveryStep,
+} from './recovery';
+
+/** Fails at each of `times` (ms), online, and returns what the schedule said. */
+function failAt(schedule: ReconnectSchedule, times: number[]): RecoveryStep[] {
+  return times.map((time) => schedule.failed(time, true));
+}
+
+/** Fails, waits the delay given, fails again (an attempt that fails at once), `count` times. */
+function failRepeatedly(schedule: ReconnectSchedule, count: number, start = 0): RecoveryStep[] {
+  const steps: RecoveryStep[] = [];
+  let time = start;
+  for (let i = 0; i < count; i += 1) {
+    const step = schedule.failed(time, true);
+    steps.push(step);
+    if (step.action !== 'reconnect') break;
+    time += step.delayMs;
+  }
+  return steps;
+}
+
+describe('ReconnectSchedule', () => {
+  it('waits about half a second, doubling up to 5 s, and gives up after 30 s of failure', () => {
+    const steps = failRepeatedly(new ReconnectSchedule(), 20);
+    expect(steps.map((step) => (step.action === 'reconnect' ? step.delayMs : step.action))).toEqual(
+      // 0.5 + 1 + 2 + 4 + 5 × 4 = 27.5 s; the last wait ends on the 30 s mark.
+      [500, 1000, 2000, 4000, 5000, 5000, 5000, 5000, 2500, 'give-up'],
+    );
+  });
+
+  it('gives up at the end of the window also when attempts take long to fail', () => {
+    const schedule = new ReconnectSchedule();
+    expect(failAt(schedule, [0, 12_000, 29_999]).map((step) => step.action)).toEqual([
+      'reconnect',
+      'reconnect',
+      'reconnect',
+    ]);
+    expect(schedule.failed(kGiveUpAfterMs, true)).toEqual({ action: 'give-up' });
+  });
+
+  it('while offline waits for the network instead, without using up the window', () => {
+    const schedule = new ReconnectSchedule();
+    expect(schedule.failed(0, false)).toEqual({ action: 'wait-online', timeoutMs: 120_000 });
+    // Back online (the player resets when the browser reports it) the count starts afresh.
+    schedule.reset();
+    expect(schedule.failed(200_000, true)).toEqual({ action: 'reconnect', delayMs: 500 });
+  });
+
+  it.each([
+    { played: 15_000, next: 500, what: 'forgives earlier failures after 15 s of play' },
+    { played: 14_999, next: 4000, what: 'keeps counting after a shorter stretch of play' },
+  ])('$what', ({ played, next }) => {
+    const schedule = new ReconnectSchedule();
+    failRepeatedly(schedule, 3); // waits of 0.5, 1 and 2 s, ending at 3.5 s
+    schedule.playing(4_000);
+    schedule.interrupted(4_000 + played);
+    expect(schedule.failed(4_000 + played + 1_000, true)).toEqual({
+      action: 'reconnect',
+      delayMs: next,
+    });
+  });
+
+  it('counts a stretch of play only up to where playback stopped moving', () => {
+    const schedule = new ReconnectSchedule();
+    failRepeatedly(schedule, 2);
+    schedule.playing(2_000);
+    // Playback froze at 10 s; the watchdog noticed at 20 s: 8 s of play, not 18.
+    schedule.interrupted(10_000);
+    expect(schedule.failed(20_000, true)).toEqual({ action: 'reconnect', delayMs: 2000 });
+  });
+
+  it('is failing from the first failure until forgiven or reset', () => {
+    const schedule = new ReconnectSchedule();
+    expect(schedule.failing).toBe(false);
+    schedule.failed(0, true);
+    expect(schedule.failing).toBe(true);
+    schedule.reset();
+    expect(schedule.failing).toBe(false);
+  });
+});
+
+describe('recoveryTimings', () => {
+  it('replaces the given timings and keeps the rest', () => {
+    expect(recoveryTimings({ stallTimeoutMs: 3_000, giveUpAfterMs: undefined })).toEqual({
+      ...kRecoveryTimings,
+      stallTimeoutMs: 3_000,
+    });
+  });
+
+  it.each([-1, Number.NaN, '5' as unknown as number])('refuses %s', (value) => {
+    expect(() => recoveryTimings({ reconnectMaxDelayMs: value })).toThrow(
+      /reconnectMaxDelayMs must be a number of milliseconds/,
+    );
+  });
+});

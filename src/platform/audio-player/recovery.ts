@@ -1,0 +1,133 @@
+// How the browser player keeps a live stream going when the network lets it down: the timings,
+// and the pure schedule that turns a run of failures into "reconnect after a delay", "wait until
+// the browser is online again" or "give up". No timers and no browser services here; the player
+// owns those and asks the schedule what to do next.
+
+/** First wait before reconnecting to a stream that dropped. */
+export const kReconnectInitialDelayMs = 500;
+/** The wait doubles with each failed attempt, up to this. */
+export const kReconnectMaxDelayMs = 5_000;
+/** After this long of continuous failure the player gives up: flag cleared, idle. */
+export const kGiveUpAfterMs = 30_000;
+/** Playback time that stops moving this long while playing counts as a dropped stream. */
+export const kStallTimeoutMs = 10_000;
+/** While the browser reports offline, the longest wait for it to come back before giving up. */
+export const kOfflineWaitMs = 120_000;
+/** This long of uninterrupted play forgives earlier failures: the count starts afresh. */
+export const kHealthyAfterMs = 15_000;
+/**
+ * Audio held back this long (paused, or loaded and not yet played) is no longer live: the
+ * connection is let go, and the next play connects to the live point again.
+ */
+export const kStaleAfterMs = 10_000;
+/** A first load that has not become ready after this long fails. */
+export const kLoadTimeoutMs = 20_000;
+
+/** Every timing of the player's recovery; tests may shorten them. */
+export interface RecoveryTimings {
+  readonly reconnectInitialDelayMs: number;
+  readonly reconnectMaxDelayMs: number;
+  readonly giveUpAfterMs: number;
+  readonly stallTimeoutMs: number;
+  readonly offlineWaitMs: number;
+  readonly healthyAfterMs: number;
+  readonly staleAfterMs: number;
+  readonly loadTimeoutMs: number;
+}
+
+export const kRecoveryTimings: RecoveryTimings = Object.freeze({
+  reconnectInitialDelayMs: kReconnectInitialDelayMs,
+  reconnectMaxDelayMs: kReconnectMaxDelayMs,
+  giveUpAfterMs: kGiveUpAfterMs,
+  stallTimeoutMs: kStallTimeoutMs,
+  offlineWaitMs: kOfflineWaitMs,
+  healthyAfterMs: kHealthyAfterMs,
+  staleAfterMs: kStaleAfterMs,
+  loadTimeoutMs: kLoadTimeoutMs,
+});
+
+/** The defaults with the given timings replaced; unknown or undefined entries are ignored. */
+export function recoveryTimings(overrides: Partial<RecoveryTimings> = {}): RecoveryTimings {
+  const timings: Record<string, number> = { ...kRecoveryTimings };
+  for (const key of Object.keys(kRecoveryTimings)) {
+    const value = (overrides as Record<string, unknown>)[key];
+    if (value === undefined) continue;
+    if (typeof value !== 'number' || !(value >= 0)) {
+      throw new RangeError(`${key} must be a number of milliseconds, got ${String(value)}`);
+    }
+    timings[key] = value;
+  }
+  return Object.freeze(timings as unknown as RecoveryTimings);
+}
+
+/** What to do after a failure. */
+export type RecoveryStep =
+  | { readonly action: 'reconnect'; readonly delayMs: number }
+  | { readonly action: 'wait-online'; readonly timeoutMs: number }
+  | { readonly action: 'give-up' };
+
+/**
+ * The reconnect schedule of one stream. Times are milliseconds on any monotonic clock
+ * (`performance.now()` in the player).
+ */
+export class ReconnectSchedule {
+  readonly timings: RecoveryTimings;
+  #attempts = 0;
+  #failingSince: number | undefined;
+  #playingSince: number | undefined;
+
+  constructor(timings: RecoveryTimings = kRecoveryTimings) {
+    this.timings = timings;
+  }
+
+  /** Whether a run of failures is going on (one failure, not yet forgiven). */
+  get failing(): boolean {
+    return this.#failingSince !== undefined;
+  }
+
+  /** Playback started or resumed at `now`. */
+  playing(now: number): void {
+    this.#playingSince ??= now;
+  }
+
+  /**
+   * Playback stopped moving at `at`. A stretch of play long enough counts as healthy and
+   * forgives the failures before it.
+   */
+  interrupted(at: number): void {
+    if (
+      this.#playingSince !== undefined &&
+      at - this.#playingSince >= this.timings.healthyAfterMs
+    ) {
+      this.#attempts = 0;
+      this.#failingSince = undefined;
+    }
+    this.#playingSince = undefined;
+  }
+
+  /** The stream failed at `now`; `online` is what the browser reports. */
+  failed(now: number, online: boolean): RecoveryStep {
+    this.interrupted(now);
+    if (!online) {
+      // Retrying cannot help until the network is back; the wait gets its own, longer limit.
+      return { action: 'wait-online', timeoutMs: this.timings.offlineWaitMs };
+    }
+    this.#failingSince ??= now;
+    const windowLeft = this.#failingSince + this.timings.giveUpAfterMs - now;
+    if (windowLeft <= 0) return { action: 'give-up' };
+    const backoff = Math.min(
+      this.timings.reconnectInitialDelayMs * 2 ** this.#attempts,
+      this.timings.reconnectMaxDelayMs,
+    );
+    this.#attempts += 1;
+    // The last attempt falls on the end of the window, so that its failure gives up on time.
+    return { action: 'reconnect', delayMs: Math.min(backoff, windowLeft) };
+  }
+
+  /** Starts afresh: after the browser came back online, a new load, a pause or a stop. */
+  reset(): void {
+    this.#attempts = 0;
+    this.#failingSince = undefined;
+    this.#playingSince = undefined;
+  }
+}
