@@ -16,8 +16,9 @@ import { startDemoStreams } from '../demo-streams/server.mjs';
 /** @typedef {Record<string, string | number>} BenchRow */
 /**
  * @typedef {object} BenchContext
- * @property {(options?: { autoplay?: boolean }) => Promise<Browser>} launchBrowser Chromium as
- *   the browser tests run it (autoplay allowed unless `autoplay: false`); closed after the run
+ * @property {(options?: { autoplay?: boolean, args?: string[] }) => Promise<Browser>} launchBrowser
+ *   Chromium as the browser tests run it (autoplay allowed unless `autoplay: false`), with any
+ *   extra command-line `args`; closed after the run
  * @property {string} baseUrl where the e2e build is served, e.g. http://127.0.0.1:41234
  * @property {string} harnessUrl the page with `window.harness`
  * @property {DemoStreams} demo the demo stream server (urls, status(), setFault(), drop(), reset())
@@ -134,12 +135,13 @@ async function main() {
       harnessUrl: `${baseUrl}/e2e-harness/index.html`,
       demo,
       runs,
-      async launchBrowser({ autoplay = true } = {}) {
+      async launchBrowser({ autoplay = true, args = [] } = {}) {
         const browser = await chromium.launch({
           executablePath,
           args: [
             ...(autoplay ? [chromiumSupport.kAutoplayAllowedArg] : []),
             ...chromiumSupport.kQuietChromiumArgs,
+            ...args,
           ],
         });
         browsers.push(browser);

@@ -5,6 +5,10 @@ import {
   HtmlAudioPlayer,
   type HtmlAudioPlayerOptions,
 } from '../src/platform/audio-player/html-audio-player';
+import { BrowserMediaSession } from '../src/platform/media-session/browser-media-session';
+import { kMediaSessionConfig } from '../src/playback/media-session-config';
+import { MyAudioHandler } from '../src/playback/my-audio-handler';
+import { kStations } from '../src/stations/station';
 
 /** Anything with the app's subscribe shape: a listener in, the unsubscribe function out. */
 export interface Subscribable<T> {
@@ -22,6 +26,10 @@ const harness = {
   /** The browser audio player, as the app makes it; recovery timings may be shortened. */
   createAudioPlayer: (options?: HtmlAudioPlayerOptions) => new HtmlAudioPlayer(options),
   recordEvents,
+  /** The app's audio handler over the browser player, connected to the real media session. */
+  startAudioSession: () =>
+    new BrowserMediaSession().start(kMediaSessionConfig, () => new MyAudioHandler()),
+  kStations,
 };
 
 export type Harness = typeof harness;

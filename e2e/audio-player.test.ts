@@ -207,6 +207,20 @@ test.describe('the browser audio player', () => {
           await demo.waitForListeners('zefa', 0);
         });
       }
+
+      test('while playing: the flag is cleared too, as nothing can play', async ({
+        page,
+        demo,
+      }) => {
+        const p = await PlayerDriver.open(page);
+        expect(await p.load(zefa)).toEqual({ completed: true });
+        await p.play();
+        await p.expectAudible();
+        await demo.setFault('moru', { type: 'status', status: 404 });
+        expect(await p.load(moru)).toMatchObject({ completed: false });
+        expect(await p.probe()).toMatchObject({ playing: false, state: 'idle', hasSource: false });
+        await demo.waitForListeners('all', 0);
+      });
     });
   });
 

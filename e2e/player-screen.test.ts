@@ -14,8 +14,6 @@ import { expect, test, type DemoStreamsClient, type StreamId } from './support/d
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-const kStreams: Record<string, StreamId> = { ZEFA: 'zefa', MORU: 'moru', BRAL: 'bral' };
-
 function titleLine(page: Page) {
   return page.getByText(/^(ZEFA|MORU|BRAL|LIVE CAM) • /);
 }
@@ -198,6 +196,8 @@ test.describe('tapping a badge', () => {
       'border-color',
       'rgba(255, 102, 0, 0.35)',
     );
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
     await expectPlaying(page, demo, 'zefa');
   });
 
@@ -341,7 +341,8 @@ test.describe('the star', () => {
 test('a screen reader can change station, play and stop', async ({ page, demo }) => {
   await launchApp(page, 'zefa');
   await expectPlaying(page, demo, 'zefa');
-  await page.getByRole('button', { name: 'Next station' }).click();
+  // A screen reader activates the control itself; it has no spot on screen to tap.
+  await page.getByRole('button', { name: 'Next station' }).press('Enter');
   await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
   await expectPlaying(page, demo, 'moru');
   await carousel(page).focus();
@@ -351,5 +352,4 @@ test('a screen reader can change station, play and stop', async ({ page, demo })
   await mainButton(page).focus();
   await page.keyboard.press('Enter');
   await expect(mainButton(page)).toHaveAccessibleName('Play');
-  void kStreams;
 });

@@ -32,7 +32,8 @@ export function mainButton(page: Page): Locator {
 
 /** The page number in the centre of the carousel, read from where the pages are drawn. */
 export async function centredPage(page: Page): Promise<number> {
-  return carousel(page).evaluate((region) => {
+  // By its attribute, not its role: an open sheet hides the screen from the accessibility tree.
+  return page.locator('[aria-roledescription="carousel"]').evaluate((region) => {
     const middle = region.getBoundingClientRect().left + region.clientWidth / 2;
     let best = Number.NaN;
     let distance = Infinity;

@@ -19,7 +19,8 @@ export type PlayerEventListener = (event: PlayerEvent) => void;
  *   event is delivered, `playing` and `processingState` read from the player already hold the new
  *   values. It returns the unsubscribe function.
  * - `load` completes once the address is ready to play and fails with the player's error when it
- *   cannot be loaded. A load started while an earlier one is pending makes the earlier one fail.
+ *   cannot be loaded; the player is then idle with the flag cleared, since nothing can play. A
+ *   load started while an earlier one is pending (or a stop) makes the earlier one fail.
  *   The playing flag is left unchanged: while it is set, the new address plays once ready. On a
  *   stopped player it reconnects first.
  * - `play` sets the flag at once and reports it; when the browser refuses playback (autoplay not

@@ -77,7 +77,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** The pending load's stream cannot be played. */
   failLoad(reason = 'HTTP 404'): void {
     const pending = this.takePending();
-    this.set({ state: 'idle' });
+    this.set({ playing: false, state: 'idle' });
     pending.reject(new LoadFailedError(pending.url, reason));
   }
 

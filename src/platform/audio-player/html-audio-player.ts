@@ -331,6 +331,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#pending = undefined;
     window.clearTimeout(this.#loadTimer);
     this.#release();
+    // Nothing can play: a set flag would show a playing station in silence.
+    this.#playing = false;
+    this.#command += 1;
+    this.#stopWatchdog();
     this.#state = 'idle';
     this.#publish();
     pending.reject(new LoadFailedError(pending.url, reason));
