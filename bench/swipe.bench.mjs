@@ -16,12 +16,16 @@ const kCpuSlowdown = 4;
 const kTargetFrameP95Ms = 4;
 const kLongTaskMs = 50;
 const kTargetSwitchRatio = 1.1;
+/** Beats the inline styles the page effect writes, and the badges' frosted glass. */
+const kNoBlurs = '* { filter: none !important; backdrop-filter: none !important; }';
 
 export const notes = [
   `main thread per frame: script, style, layout and paint of each frame, traced at ${kCpuSlowdown}x CPU slowdown; target p95 <= ${kTargetFrameP95Ms} ms, no task over ${kLongTaskMs} ms.`,
   'frame interval: requestAnimationFrame deltas with --disable-frame-rate-limit --disable-gpu-vsync;',
   '  headless Chromium rasterises in software here, so the absolute figure says little about a',
   "  phone's GPU; the ratio (effects on / blurs off) is the cost of the blurs.",
+  "raster + compositor per frame: mean time of the renderer's raster and compositor threads per frame",
+  '  at full CPU speed; here p50 = with the effects, p95 = with the blurs off (the ratio is the blur cost).',
   `station change: from the page change to the new stream's "playing" event; target ratio <= ${kTargetSwitchRatio.toFixed(2)}.`,
 ];
 
@@ -53,7 +57,9 @@ async function openScreen(page, baseUrl, favorite) {
 
 /**
  * One-page swipes the way a finger makes them: pressed at the carousel's centre, moved in 16 ms
- * steps over about 0.7 of a page, released while moving so it flings on to the next page.
+ * steps over about 0.7 of a page, released while moving so it flings on to the next page. Each
+ * swipe, from the press until its settle has ended, lies between the marks "swipe-start" and
+ * "swipe-end" in the page's timeline, so that idle frames between swipes are left out.
  * @param {Page} page @param {number} pageFraction @param {number[]} swipes
  */
 async function swipeAcross(page, pageFraction, swipes) {
@@ -63,6 +69,7 @@ async function swipeAcross(page, pageFraction, swipes) {
   const from = box.x + box.width / 2;
   const stroke = box.width * pageFraction * 0.7;
   for (const direction of swipes) {
+    await page.evaluate(() => performance.mark('swipe-start'));
     await page.mouse.move(from, y);
     await page.mouse.down();
     for (let step = 1; step <= 12; step += 1) {
@@ -70,7 +77,9 @@ async function swipeAcross(page, pageFraction, swipes) {
       await page.waitForTimeout(16);
     }
     await page.mouse.up();
-    await page.waitForTimeout(450);
+    await page.waitForTimeout(350);
+    await page.evaluate(() => performance.mark('swipe-end'));
+    await page.waitForTimeout(150);
   }
 }
 
@@ -99,7 +108,11 @@ function framesOfTrace(events) {
       event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
   );
   // The renderer that drew the frames is the one with the most frames.
-  let best = { tasks: /** @type {TraceEvent[]} */ ([]), frames: /** @type {number[]} */ ([]) };
+  let best = {
+    pid: -1,
+    tasks: /** @type {TraceEvent[]} */ ([]),
+    frames: /** @type {number[]} */ ([]),
+  };
   for (const thread of mainThreads) {
     const mine = events.filter((event) => event.pid === thread.pid && event.tid === thread.tid);
     const frames = mine
@@ -107,32 +120,81 @@ function framesOfTrace(events) {
       .map((event) => event.ts)
       .sort((a, b) => a - b);
     if (frames.length > best.frames.length) {
-      best = { tasks: mine.filter((e) => e.ph === 'X' && e.name === 'RunTask'), frames };
+      best = {
+        pid: thread.pid,
+        tasks: mine.filter((e) => e.ph === 'X' && e.name === 'RunTask'),
+        frames,
+      };
     }
   }
   const { tasks, frames } = best;
+  const marks = events.filter(
+    (event) => event.name === 'swipe-start' || event.name === 'swipe-end',
+  );
+  /** @type {[number, number][]} */
+  const windows = [];
+  for (const mark of marks.sort((a, b) => a.ts - b.ts)) {
+    if (mark.name === 'swipe-start') windows.push([mark.ts, Infinity]);
+    else if (windows.length > 0) windows[windows.length - 1][1] = mark.ts;
+  }
+  const inSwipe = (/** @type {number} */ ts) =>
+    windows.some(([start, end]) => ts >= start && ts < end);
   const perFrame = [];
   for (let i = 0; i + 1 < frames.length; i += 1) {
+    if (!inSwipe(frames[i])) continue;
     let busy = 0;
     for (const task of tasks) {
       if (task.ts >= frames[i] && task.ts < frames[i + 1]) busy += task.dur ?? 0;
     }
     perFrame.push(busy / 1000);
   }
-  const longest = Math.max(0, ...tasks.map((task) => (task.dur ?? 0) / 1000));
-  return { perFrame, longest };
+  const longest = Math.max(
+    0,
+    ...tasks.filter((task) => inSwipe(task.ts)).map((task) => (task.dur ?? 0) / 1000),
+  );
+  // Rasterising and compositing: the renderer's other threads, where the blurs cost most.
+  const rasterThreads = new Set(
+    events
+      .filter(
+        (event) =>
+          event.ph === 'M' &&
+          event.name === 'thread_name' &&
+          event.pid === best.pid &&
+          /^(CompositorTileWorker|Compositor$)/.test(event.args?.name ?? ''),
+      )
+      .map((event) => event.tid),
+  );
+  const raster = events
+    .filter(
+      (event) =>
+        event.ph === 'X' &&
+        event.name === 'RunTask' &&
+        event.pid === best.pid &&
+        rasterThreads.has(event.tid) &&
+        inSwipe(event.ts),
+    )
+    .reduce((total, event) => total + (event.dur ?? 0) / 1000, 0);
+  return { perFrame, longest, rasterPerFrame: raster / Math.max(1, perFrame.length) };
 }
 
 /**
  * @param {Browser} browser @param {BenchContext} context @param {(typeof kScreens)[number]} screen
+ * @param {{ blurs?: boolean, slowdown?: number }} [options]
  */
-async function traceSwipe(browser, context, screen) {
+async function traceSwipe(
+  browser,
+  context,
+  screen,
+  { blurs = true, slowdown = kCpuSlowdown } = {},
+) {
   const page = await browser.newPage({ viewport: kViewport });
   await openScreen(page, context.baseUrl, screen.favorite);
+  if (!blurs) await page.addStyleTag({ content: kNoBlurs });
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuSlowdown });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await browser.startTracing(page, {
     categories: [
+      'blink.user_timing',
       'toplevel',
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
@@ -167,7 +229,11 @@ async function frameIntervals(browser, context, screen, blurs) {
     w.frameTimes = [];
     w.recording = true;
     const tick = (/** @type {number} */ time) => {
-      w.frameTimes.push(time);
+      const marks = performance.getEntriesByType('mark');
+      const last = marks.filter((m) => m.name === 'swipe-start' || m.name === 'swipe-end').at(-1);
+      // Frames between swipes are idle and left out; -1 separates the swipes.
+      if (last?.name === 'swipe-start') w.frameTimes.push(time);
+      else if (w.frameTimes.at(-1) !== -1) w.frameTimes.push(-1);
       if (w.recording) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -181,7 +247,10 @@ async function frameIntervals(browser, context, screen, blurs) {
     return w.frameTimes;
   });
   await page.close();
-  const intervals = times.slice(1).map((time, i) => time - times[i]);
+  const intervals = times
+    .slice(1)
+    .map((time, i) => (time < 0 || times[i] < 0 ? -1 : time - times[i]))
+    .filter((interval) => interval >= 0);
   return {
     median: quantile(intervals, 0.5),
     p95: quantile(intervals, 0.95),
@@ -315,6 +384,14 @@ export default async function swipeBench(context) {
       p95: quantile(trace.perFrame, 0.95),
       'longest task (ms)': trace.longest,
       frames: trace.perFrame.length,
+    });
+    const rasterOn = await traceSwipe(traced, context, screen, { slowdown: 1 });
+    const rasterOff = await traceSwipe(traced, context, screen, { slowdown: 1, blurs: false });
+    rows.push({
+      figure: `${screen.name}: raster + compositor per frame, effects on / blurs off (ms)`,
+      p50: rasterOn.rasterPerFrame,
+      p95: rasterOff.rasterPerFrame,
+      ratio: rasterOn.rasterPerFrame / rasterOff.rasterPerFrame,
     });
     const withBlurs = await frameIntervals(unlimited, context, screen, true);
     const withoutBlurs = await frameIntervals(unlimited, context, screen, false);

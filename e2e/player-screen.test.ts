@@ -39,6 +39,12 @@ test.describe('opening the player', () => {
     expect(await centredPage(page)).toBe(10002);
     const badge = page.getByRole('img', { name: 'BRAL' });
     await expect(badge).toHaveCSS('width', '230px');
+    // BRAL's gradient, and the system bars in its top colour.
+    await expect(page.locator('.animated-gradient [data-top]').last()).toHaveAttribute(
+      'data-bottom',
+      '#3a2f00',
+    );
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#121212');
     await expectPlaying(page, demo, 'bral');
     expect((await mediaSessionState(page)).title).toBe('BRAL');
   });

@@ -1,35 +1,61 @@
-import { render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AnimatedGradient } from './animated-gradient';
 
 const themeColor = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
 
+/** The fade-in of a layer has ended (jsdom knows the event only by its prefixed name). */
+function fadeEnded(layer: HTMLElement | undefined) {
+  if (!layer) throw new Error('no layer');
+  fireEvent.animationEnd(layer);
+  fireEvent(layer, new Event('webkitAnimationEnd', { bubbles: true }));
+}
+
+function layers(container: HTMLElement) {
+  return [...container.querySelectorAll<HTMLElement>('[data-top]')];
+}
+
 describe('AnimatedGradient', () => {
-  it('sets its colours and fade time, and the theme colour to the top colour', () => {
+  it('draws the gradient and sets the theme colour to its top colour', () => {
     document.head.innerHTML = '<meta name="theme-color" content="#141218">';
-    const { container, rerender } = render(
+    const { container } = render(
       <AnimatedGradient top={0xffae0000} bottom={0xff930101} durationMs={450} />,
     );
-    const element = container.firstElementChild as HTMLElement;
-    expect(element.style.getPropertyValue('--animated-gradient-top')).toBe('rgb(174 0 0)');
-    expect(element.style.getPropertyValue('--animated-gradient-bottom')).toBe('rgb(147 1 1)');
-    expect(element.style.transitionDuration).toBe('450ms');
+    const [layer] = layers(container);
+    expect([layer?.dataset.top, layer?.dataset.bottom]).toEqual(['#ae0000', '#930101']);
+    expect(layer?.style.background).toMatch(
+      /^linear-gradient\(rgb\(174, 0, 0\), rgb\(147, 1, 1\)\)/,
+    );
+    expect(layer?.style.animation).toBe('');
     expect(themeColor()?.content).toBe('#ae0000');
-
-    rerender(<AnimatedGradient top={0x80123456} bottom={0xff000000} durationMs={450} />);
-    expect(themeColor()?.content).toBe('#123456');
-    expect(document.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1);
   });
 
-  it('adds the theme colour when the document has none, and its style sheet only once', () => {
+  it('fades a new gradient in over the old one, then drops the old one', () => {
     document.head.innerHTML = '';
-    render(
-      <>
-        <AnimatedGradient top={0xff00ff00} bottom={0xff000000} durationMs={450} />
-        <AnimatedGradient top={0xff00ff00} bottom={0xff000000} durationMs={450} />
-      </>,
+    const { container, rerender } = render(
+      <AnimatedGradient top={0xff1a1a1a} bottom={0xff4d1f00} durationMs={450} />,
     );
-    expect(themeColor()?.content).toBe('#00ff00');
-    expect(document.head.querySelectorAll('style')).toHaveLength(1);
+    rerender(<AnimatedGradient top={0xffae0000} bottom={0xff930101} durationMs={450} />);
+    expect(themeColor()?.content).toBe('#ae0000');
+    expect(document.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1);
+    let [old, fresh] = layers(container);
+    expect(old?.dataset.top).toBe('#1a1a1a');
+    expect(fresh?.dataset.top).toBe('#ae0000');
+    expect(fresh?.style.animation).toMatch(/450ms linear both/);
+
+    // A change in the middle of the fade fades on from what is on screen.
+    rerender(<AnimatedGradient top={0xff121212} bottom={0xff3a2f00} durationMs={450} />);
+    expect(layers(container).map((layer) => layer.dataset.top)).toEqual([
+      '#1a1a1a',
+      '#ae0000',
+      '#121212',
+    ]);
+    fadeEnded(layers(container)[1]);
+    expect(layers(container).map((layer) => layer.dataset.top)).toEqual(['#ae0000', '#121212']);
+    fadeEnded(layers(container)[1]);
+    [old, fresh] = layers(container);
+    expect(layers(container)).toHaveLength(1);
+    expect(old?.dataset.top).toBe('#121212');
+    expect(fresh).toBeUndefined();
   });
 });

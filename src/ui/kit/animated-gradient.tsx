@@ -1,4 +1,4 @@
-import { useInsertionEffect, useLayoutEffect, type CSSProperties } from 'react';
+import { useLayoutEffect, useState, type CSSProperties } from 'react';
 import type { Argb } from '../../stations/station';
 import { cssColor, hexColor } from './colors';
 
@@ -11,37 +11,24 @@ export interface AnimatedGradientProps {
   durationMs: number;
 }
 
-const kStyleId = 'animated-gradient-style';
-const kTop = '--animated-gradient-top';
-const kBottom = '--animated-gradient-bottom';
-
-// Registered as <color>, the two custom properties interpolate, so the gradient itself
-// transitions; an unregistered custom property would switch at once. A browser without
-// @property shows the new colours straight away.
-const kCss = `
-@property ${kTop} { syntax: '<color>'; inherits: false; initial-value: transparent; }
-@property ${kBottom} { syntax: '<color>'; inherits: false; initial-value: transparent; }
-.animated-gradient {
-  position: fixed;
-  top: 0;
-  left: 0;
-  right: 0;
-  height: 100vh;
-  height: 100lvh;
-  z-index: -1;
-  pointer-events: none;
-  background: linear-gradient(to bottom, var(${kTop}), var(${kBottom}));
-  transition-property: ${kTop}, ${kBottom};
-  transition-timing-function: linear;
-}`;
-
-function ensureStyle(): void {
-  if (document.getElementById(kStyleId)) return;
-  const style = document.createElement('style');
-  style.id = kStyleId;
-  style.textContent = kCss;
-  document.head.append(style);
+interface Layer {
+  readonly key: number;
+  readonly top: Argb;
+  readonly bottom: Argb;
 }
+
+const kFadeIn = 'animated-gradient-fade-in';
+
+const kFrameStyle: CSSProperties = {
+  position: 'fixed',
+  top: 0,
+  left: 0,
+  right: 0,
+  height: '100lvh',
+  zIndex: -1,
+  pointerEvents: 'none',
+  overflow: 'hidden',
+};
 
 function setThemeColor(color: string): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -55,17 +42,44 @@ function setThemeColor(color: string): void {
 
 /**
  * The screen's background: a vertical two-colour gradient over the whole viewport, safe areas
- * included, behind everything else. When `top` or `bottom` changes, the colours fade to the new
- * ones over `durationMs`. The document's theme colour follows `top`, so that the system bars blend
- * in (at once: the bars cannot fade).
+ * included, behind everything else (the parent must be a stacking context, e.g. `isolation:
+ * isolate`). A change of colours fades linearly: the new gradient is laid over the old one and its
+ * opacity goes from 0 to 1. At every point of the screen that is the linear interpolation of the
+ * two gradients' colours, as a transition of the colour stops would be, but the compositor does
+ * it without a repaint per frame, which keeps the main thread free while a station loads. The
+ * document's theme colour follows `top` at once (the system bars cannot fade).
  */
 export function AnimatedGradient({ top, bottom, durationMs }: AnimatedGradientProps) {
-  useInsertionEffect(ensureStyle, []);
+  const [layers, setLayers] = useState<readonly Layer[]>([{ key: 0, top, bottom }]);
+  const newest = layers[layers.length - 1];
+  if (newest !== undefined && (newest.top !== top || newest.bottom !== bottom)) {
+    // A change while a fade runs fades from what is on screen now: the layers under it stay.
+    setLayers([...layers, { key: newest.key + 1, top, bottom }]);
+  }
+
   useLayoutEffect(() => setThemeColor(hexColor(top)), [top]);
-  const style = {
-    [kTop]: cssColor(top),
-    [kBottom]: cssColor(bottom),
-    transitionDuration: `${durationMs}ms`,
-  } as CSSProperties;
-  return <div className="animated-gradient" aria-hidden="true" style={style} />;
+
+  return (
+    <div className="animated-gradient" aria-hidden="true" style={kFrameStyle}>
+      <style>{`@keyframes ${kFadeIn} { from { opacity: 0; } to { opacity: 1; } }`}</style>
+      {layers.map((layer, index) => (
+        <div
+          key={layer.key}
+          data-top={hexColor(layer.top)}
+          data-bottom={hexColor(layer.bottom)}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: `linear-gradient(to bottom, ${cssColor(layer.top)}, ${cssColor(layer.bottom)})`,
+            animation: index === 0 ? undefined : `${kFadeIn} ${durationMs}ms linear both`,
+          }}
+          onAnimationEnd={
+            index === 0
+              ? undefined
+              : () => setLayers((current) => current.slice(current.indexOf(layer)))
+          }
+        />
+      ))}
+    </div>
+  );
 }

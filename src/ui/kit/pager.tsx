@@ -1,10 +1,10 @@
 import {
+  startTransition,
   useCallback,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
   type Ref,
@@ -93,7 +93,13 @@ export function Pager({
   const [engine] = useState(
     () => new PagerEngine(initialPage, pageCount, { onPageChanged, pageEffect }),
   );
-  const page = useSyncExternalStore(engine.subscribePage, engine.getPage);
+  // Which pages are mounted follows the page as a transition: the report of a new page must not
+  // wait for React, since it starts a stream whose connection a long task would hold back.
+  const [page, setPage] = useState(engine.getPage);
+  useLayoutEffect(
+    () => engine.subscribePage(() => startTransition(() => setPage(engine.getPage()))),
+    [engine],
+  );
   const size = useSize(rootRef);
 
   useLayoutEffect(() => engine.setPageCount(pageCount), [engine, pageCount]);

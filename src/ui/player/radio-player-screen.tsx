@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../../platform/debug-log';
 import type { PlaybackState } from '../../platform/media-session/media-types';
 import { _audioHandler } from '../../playback/audio-handler';
@@ -36,6 +36,10 @@ const kOtherSize = 160;
 const kBackgroundMs = 450;
 const kMessageMs = 4000;
 const kWhite = 0xffffffff;
+
+const kPageScaleStyle: React.CSSProperties = { display: 'grid', placeItems: 'center' };
+const kBadgeStyle: React.CSSProperties = { borderRadius: '50%' };
+const kLinkBadgeStyle: React.CSSProperties = { borderRadius: '50%', cursor: 'pointer' };
 
 /** The carousel page that shows catalogue entry `index` near the base. */
 export function initialVirtualPage(index: number, n = kStations.length): number {
@@ -117,7 +121,9 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     const index = stationIndexOfPage(page);
     const wasPlaying = isPlayingRef.current;
     indexRef.current = index;
-    setIndex(index);
+    // The redraw is a transition so that it never holds back the new stream's connection: the
+    // audio element starts fetching only once the task that set its source has finished.
+    startTransition(() => setIndex(index));
     void _prepareStation(stationAt(index), wasPlaying);
   }, []);
 
@@ -149,40 +155,42 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     });
   }, []);
 
+  const onLinkBadgeKey = useCallback(
+    (event: React.KeyboardEvent) => {
+      if (event.key === 'Enter' || event.key === ' ') {
+        event.preventDefault();
+        _openYoutubeMenu();
+      }
+    },
+    [_openYoutubeMenu],
+  );
+
   const renderPage = useCallback(
     (page: number) => {
       const entry = stationAt(stationIndexOfPage(page));
       const selected = entry.id === _current.id;
       const isLink = entry.kind === StationKind.link;
+      // Plain elements with fixed styles: these are redrawn on every change of the entry on show.
       return (
-        <Box className="page-scale" sx={{ display: 'grid', placeItems: 'center' }}>
-          <Box
+        <div style={kPageScaleStyle}>
+          <div
             role={isLink ? 'button' : 'img'}
             aria-label={isLink ? `${entry.name}: open the live cams` : entry.name}
             tabIndex={isLink ? 0 : undefined}
             onClick={isLink ? _openYoutubeMenu : undefined}
-            onKeyDown={
-              isLink
-                ? (event: React.KeyboardEvent) => {
-                    if (event.key === 'Enter' || event.key === ' ') {
-                      event.preventDefault();
-                      _openYoutubeMenu();
-                    }
-                  }
-                : undefined
-            }
-            sx={{ borderRadius: '50%', cursor: isLink ? 'pointer' : 'default' }}
+            onKeyDown={isLink ? onLinkBadgeKey : undefined}
+            style={isLink ? kLinkBadgeStyle : kBadgeStyle}
           >
             <_StationCircle
               station={entry}
               selected={selected}
               size={selected ? kSelectedSize : kOtherSize}
             />
-          </Box>
-        </Box>
+          </div>
+        </div>
       );
     },
-    [_current.id, _openYoutubeMenu],
+    [_current.id, _openYoutubeMenu, onLinkBadgeKey],
   );
 
   const isLinkEntry = _current.kind === StationKind.link;

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { Station } from '../../stations/station';
 import { cssColor } from '../kit/colors';
 
@@ -76,8 +76,15 @@ export interface StationCircleProps {
   size: number;
 }
 
-/** The round station badge of both carousels. Takes no input of its own. */
-export function _StationCircle({ station, selected, size }: StationCircleProps) {
+/**
+ * The round station badge of both carousels. Takes no input of its own. Memoised: a carousel
+ * redraws its pages on every change of the entry on show, and most badges stay as they were.
+ */
+export const _StationCircle = memo(function _StationCircle({
+  station,
+  selected,
+  size,
+}: StationCircleProps) {
   const layout = stationCircleLayout(station, selected, size);
   return (
     <Box
@@ -134,7 +141,7 @@ export function _StationCircle({ station, selected, size }: StationCircleProps) 
       </Box>
     </Box>
   );
-}
+});
 
 interface FittedNameProps {
   name: string;
@@ -166,9 +173,13 @@ function FittedName({ name, boxWidth, fontSize, letterSpacing, fontWeight }: Fit
       // The line takes the height of what is seen, as a shrunk line would.
       box.style.height = scale === 1 ? '' : `${naturalHeight * scale}px`;
     };
-    apply(text.offsetWidth, text.offsetHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    // offsetWidth is rounded to whole pixels; the observer reports the exact layout size.
+    if (typeof ResizeObserver === 'undefined') {
+      apply(text.offsetWidth, text.offsetHeight);
+      return;
+    }
+    // A new observer reports the current size after the next layout and before that frame is
+    // painted, so fitting forces no layout of its own in the middle of a swipe; it also reports
+    // the exact width (offsetWidth is rounded) and the change when Roboto arrives.
     const observer = new ResizeObserver(([entry]) => {
       const border = entry?.borderBoxSize[0];
       if (border) apply(border.inlineSize, border.blockSize);
