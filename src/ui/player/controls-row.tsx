@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress, { linearProgressClasses } from '@mui/material/LinearProgress';
 import type { Argb } from '../../stations/station';
 import { cssColor } from '../kit/colors';
+import { memo } from 'react';
 
 /** The bar under the buttons is decoration: it always shows this much and never moves. */
 export const kControlsBarValue = 55;
@@ -26,7 +27,12 @@ export interface ControlsRowProps {
 }
 
 /** The transport controls: inert previous and next icons, the main button, a fixed bar. */
-export function _ControlsRow({ accent, isPlaying, isLoading, onToggle }: ControlsRowProps) {
+export const _ControlsRow = memo(function _ControlsRow({
+  accent,
+  isPlaying,
+  isLoading,
+  onToggle,
+}: ControlsRowProps) {
   const label = isLoading ? 'Loading' : isPlaying ? 'Stop' : 'Play';
   return (
     <Box
@@ -88,4 +94,4 @@ export function _ControlsRow({ accent, isPlaying, isLoading, onToggle }: Control
       />
     </Box>
   );
-}
+});

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { Argb } from '../../stations/station';
 import { cssColor } from '../kit/colors';
+import { memo } from 'react';
 
 /** Material red A200: the dot while playback runs. */
 export const kLiveDotOn: Argb = 0xffff5252;
@@ -13,7 +14,7 @@ export interface LivePillProps {
 }
 
 /** The "LIVE" indicator; only its dot tells whether playback runs. */
-export function _LivePill({ accent, isPlaying }: LivePillProps) {
+export const _LivePill = memo(function _LivePill({ accent, isPlaying }: LivePillProps) {
   return (
     <Box
       sx={{
@@ -50,4 +51,4 @@ export function _LivePill({ accent, isPlaying }: LivePillProps) {
       </Box>
     </Box>
   );
-}
+});

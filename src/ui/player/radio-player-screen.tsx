@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../../platform/debug-log';
 import type { PlaybackState } from '../../platform/media-session/media-types';
 import { _audioHandler } from '../../playback/audio-handler';
@@ -146,6 +146,9 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     if (shownRef.current) showMessage(`Saved: ${stationAt(indexRef.current).name}`);
   }, [showMessage]);
 
+  const onStar = useCallback(() => void _setFavoriteCurrent(), [_setFavoriteCurrent]);
+  const onToggle = useCallback(() => void _togglePlay(), [_togglePlay]);
+
   const moveBy = useCallback((pages: number) => {
     const pager = pagerRef.current;
     const position = pager?.position ?? virtualPageRef.current;
@@ -203,46 +206,11 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
         bottom={_current.gradientBottom}
         durationMs={kBackgroundMs}
       />
-      <Box
-        component="header"
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: 1,
-          pt: 'env(safe-area-inset-top)',
-          px: 'max(4px, env(safe-area-inset-left))',
-        }}
-      >
-        <Box
-          sx={{
-            height: 56,
-            display: 'grid',
-            gridTemplateColumns: '96px 1fr 96px',
-            alignItems: 'center',
-          }}
-        >
-          <span />
-          <Typography
-            component="h1"
-            sx={{ textAlign: 'center', fontSize: 22, fontWeight: 400, lineHeight: '28px' }}
-          >
-            Tormalen
-          </Typography>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <IconButton aria-label="Menu" onClick={menus._openLinksMenu}>
-              <MenuRounded />
-            </IconButton>
-            <IconButton
-              aria-label={isLinkEntry ? 'Save as favourite' : `Save ${_current.name} as favourite`}
-              onClick={() => void _setFavoriteCurrent()}
-            >
-              <StarRounded />
-            </IconButton>
-          </Box>
-        </Box>
-      </Box>
+      <PlayerTopBar
+        starLabel={isLinkEntry ? 'Save as favourite' : `Save ${_current.name} as favourite`}
+        onMenu={menus._openLinksMenu}
+        onStar={onStar}
+      />
       <Box
         component="main"
         sx={{
@@ -265,20 +233,13 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
           {isLinkEntry ? 'Tap For Options' : 'Swipe To Explore Stations'}
         </Typography>
         <Box sx={{ height: 18, flexShrink: 0 }} />
-        <Box sx={{ position: 'relative', alignSelf: 'stretch', flexShrink: 0 }}>
-          <Pager
-            ref={pagerRef}
-            initialPage={creation.virtualPage}
-            viewportFraction={kViewportFraction}
-            height={kCarouselHeight}
-            onPageChanged={onPageChanged}
-            renderPage={renderPage}
-            pageEffect={playerPageEffect}
-            aria-label="Stations"
-          />
-          <VisuallyHiddenButton label="Previous station" onClick={() => moveBy(-1)} />
-          <VisuallyHiddenButton label="Next station" onClick={() => moveBy(1)} />
-        </Box>
+        <StationCarousel
+          pagerRef={pagerRef}
+          initialPage={creation.virtualPage}
+          onPageChanged={onPageChanged}
+          renderPage={renderPage}
+          moveBy={moveBy}
+        />
         <Box sx={{ height: 6, flexShrink: 0 }} />
         <Typography
           aria-live="polite"
@@ -298,7 +259,7 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
             accent={_current.accent}
             isPlaying={_isPlaying}
             isLoading={_isLoading}
-            onToggle={() => void _togglePlay()}
+            onToggle={onToggle}
           />
         </Box>
         <Box sx={{ height: 28, flexShrink: 0 }} />
@@ -344,6 +305,92 @@ function playerPageEffect(element: HTMLElement, delta: number): void {
     applyPageEffect(element, inner, pageEffect(kPlayerPageEffect, delta));
   }
 }
+
+/** The transparent top bar: the title, the links menu and the star. */
+const PlayerTopBar = memo(function PlayerTopBar({
+  starLabel,
+  onMenu,
+  onStar,
+}: {
+  starLabel: string;
+  onMenu: () => void;
+  onStar: () => void;
+}) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 1,
+        pt: 'env(safe-area-inset-top)',
+        px: 'max(4px, env(safe-area-inset-left))',
+      }}
+    >
+      <Box
+        sx={{
+          height: 56,
+          display: 'grid',
+          gridTemplateColumns: '96px 1fr 96px',
+          alignItems: 'center',
+        }}
+      >
+        <span />
+        <Typography
+          component="h1"
+          sx={{ textAlign: 'center', fontSize: 22, fontWeight: 400, lineHeight: '28px' }}
+        >
+          Tormalen
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <IconButton aria-label="Menu" onClick={onMenu}>
+            <MenuRounded />
+          </IconButton>
+          <IconButton aria-label={starLabel} onClick={onStar}>
+            <StarRounded />
+          </IconButton>
+        </Box>
+      </Box>
+    </Box>
+  );
+});
+
+/**
+ * The looping carousel, and the previous and next controls that only screen readers reach.
+ * Memoised: playback-state changes redraw the controls, not the pages.
+ */
+const StationCarousel = memo(function StationCarousel({
+  pagerRef,
+  initialPage,
+  onPageChanged,
+  renderPage,
+  moveBy,
+}: {
+  pagerRef: React.RefObject<PagerHandle | null>;
+  initialPage: number;
+  onPageChanged: (page: number) => void;
+  renderPage: (page: number) => React.ReactNode;
+  moveBy: (pages: number) => void;
+}) {
+  return (
+    <Box sx={{ position: 'relative', alignSelf: 'stretch', flexShrink: 0 }}>
+      <Pager
+        ref={pagerRef}
+        initialPage={initialPage}
+        viewportFraction={kViewportFraction}
+        height={kCarouselHeight}
+        onPageChanged={onPageChanged}
+        renderPage={renderPage}
+        pageEffect={playerPageEffect}
+        aria-label="Stations"
+      />
+      <VisuallyHiddenButton label="Previous station" onClick={() => moveBy(-1)} />
+      <VisuallyHiddenButton label="Next station" onClick={() => moveBy(1)} />
+    </Box>
+  );
+});
 
 /** A control only screen readers reach: sighted users swipe instead. */
 function VisuallyHiddenButton({ label, onClick }: { label: string; onClick: () => void }) {
