@@ -1,0 +1,56 @@
+import { launchApp, mainButton } from './support/app';
+import { expect, test } from './support/demo-streams';
+
+test.describe('the installable app', () => {
+  test('has a manifest to install it by', async ({ request }) => {
+    const manifest = await (await request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({
+      name: 'Tormalen',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#141218',
+      background_color: '#141218',
+      start_url: '/',
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    expect(icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of icons) {
+      const response = await request.get(icon.src);
+      expect(response.headers()['content-type'], icon.src).toBe('image/png');
+    }
+  });
+
+  test('its service worker keeps the app shell and leaves streams and outside links alone', async ({
+    page,
+    context,
+    demo,
+  }) => {
+    await launchApp(page, 'zefa');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Controlled from the next load on.
+    const viaWorker: string[] = [];
+    page.on('response', (response) => {
+      if (response.fromServiceWorker()) viaWorker.push(response.url());
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await expect(mainButton(page)).toHaveAccessibleName('Stop');
+    await demo.waitForListeners('zefa', 1);
+    expect(viaWorker.some((url) => /\/assets\/main-.*\.js$/.test(url))).toBe(true);
+    expect(viaWorker.filter((url) => url.includes(':800'))).toEqual([]);
+
+    // Offline, the app still starts from the shell it kept.
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText('ZEFA • 101.5 FM')).toBeVisible();
+    await context.setOffline(false);
+  });
+});
