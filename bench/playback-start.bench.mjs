@@ -33,6 +33,8 @@ function installStopwatch() {
   };
   /** @type {{ start(): void, release(): void } | undefined} */
   let prepared;
+  /** @type {Awaited<ReturnType<Window['harness']['startAudioSession']>> | undefined} */
+  let handler;
 
   const bench = {
     /**
@@ -61,17 +63,18 @@ function installStopwatch() {
           },
         };
       } else {
-        // The app's path. Once the harness has the audio handler, make it here instead
-        // (window.harness.createAudioHandler(), setStation, and `play` in start()).
-        const player = window.harness.createAudioPlayer();
-        await player.load(url);
-        if (scenario === 'stopped') await player.stop();
+        // The app's path: the audio handler, connected to the media session, over the
+        // browser player, given a station with this stream as a screen gives it one.
+        handler ??= await window.harness.startAudioSession();
+        const audio = handler;
+        await audio.setStation({ ...window.harness.kStations[0], streamUrl: url });
+        if (scenario === 'stopped') await audio.stop();
         prepared = {
           start() {
-            void player.play();
+            void audio.play();
           },
           release() {
-            void player.stop();
+            void audio.stop();
           },
         };
       }

@@ -388,9 +388,9 @@ export default async function swipeBench(context) {
     const rasterOn = await traceSwipe(traced, context, screen, { slowdown: 1 });
     const rasterOff = await traceSwipe(traced, context, screen, { slowdown: 1, blurs: false });
     rows.push({
-      figure: `${screen.name}: raster + compositor per frame, effects on / blurs off (ms)`,
-      p50: rasterOn.rasterPerFrame,
-      p95: rasterOff.rasterPerFrame,
+      figure: `${screen.name}: raster + compositor per frame (ms)`,
+      'effects on': rasterOn.rasterPerFrame,
+      'blurs off': rasterOff.rasterPerFrame,
       ratio: rasterOn.rasterPerFrame / rasterOff.rasterPerFrame,
     });
     const withBlurs = await frameIntervals(unlimited, context, screen, true);
