@@ -75,6 +75,9 @@ test.describe('swiping', () => {
     await expectPlaying(page, demo, 'zefa');
     await swipe(page, 1);
     await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+    // The badges' sizes follow the entry on show.
+    await expect(page.getByRole('img', { name: 'MORU' })).toHaveCSS('width', '230px');
+    await expect(page.getByRole('img', { name: 'ZEFA' })).toHaveCSS('width', '160px');
     await expectPlaying(page, demo, 'moru');
     expect((await mediaSessionState(page)).title).toBe('MORU');
   });
