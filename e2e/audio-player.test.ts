@@ -44,6 +44,16 @@ class PlayerDriver {
     return new PlayerDriver(page, player, events);
   }
 
+  /** A player playing ZEFA and audible, its events so far forgotten. */
+  static async playing(page: Page, options?: HtmlAudioPlayerOptions): Promise<PlayerDriver> {
+    const p = await PlayerDriver.open(page, options);
+    expect(await p.load(zefa)).toEqual({ completed: true });
+    await p.play();
+    await p.expectAudible();
+    await p.takeEvents();
+    return p;
+  }
+
   load(url: string): Promise<LoadOutcome> {
     return this.player.evaluate(
       (p, address) =>
@@ -146,11 +156,7 @@ test.describe('the browser audio player', () => {
       page,
       demo,
     }) => {
-      const p = await PlayerDriver.open(page);
-      await p.load(zefa);
-      await p.play();
-      await p.expectAudible();
-      await p.takeEvents();
+      const p = await PlayerDriver.playing(page);
 
       const outcomes = await p.player.evaluate(
         (player, [first, second]) => {
@@ -229,11 +235,7 @@ test.describe('the browser audio player', () => {
       page,
       demo,
     }) => {
-      const p = await PlayerDriver.open(page);
-      await p.load(zefa);
-      await p.play();
-      await p.expectAudible();
-      await p.takeEvents();
+      const p = await PlayerDriver.playing(page);
 
       await p.stop();
       expect(await p.probe()).toMatchObject({ playing: false, state: 'idle', hasSource: false });
@@ -254,11 +256,7 @@ test.describe('the browser audio player', () => {
       page,
       demo,
     }) => {
-      const p = await PlayerDriver.open(page);
-      await p.load(zefa);
-      await p.play();
-      await p.expectAudible();
-      await p.takeEvents();
+      const p = await PlayerDriver.playing(page);
 
       const atOnce = await p.player.evaluate((player, events) => {
         void player.pause();
@@ -365,11 +363,7 @@ test.describe('the browser audio player', () => {
       page,
       demo,
     }) => {
-      const p = await PlayerDriver.open(page);
-      await p.load(zefa);
-      await p.play();
-      await p.expectAudible();
-      await p.takeEvents();
+      const p = await PlayerDriver.playing(page);
 
       expect(await demo.drop('zefa')).toBe(1);
       // Past the audio buffered at the cut (the server's burst is about 8 s).
@@ -382,11 +376,7 @@ test.describe('the browser audio player', () => {
       page,
       demo,
     }) => {
-      const p = await PlayerDriver.open(page);
-      await p.load(zefa);
-      await p.play();
-      await p.expectAudible();
-      await p.takeEvents();
+      const p = await PlayerDriver.playing(page);
 
       await demo.setFault('zefa', { type: 'status', status: 503 });
       await demo.drop('zefa');
@@ -406,11 +396,7 @@ test.describe('the browser audio player', () => {
 
     test('a stalled stream is caught by the watchdog and reconnected', async ({ page, demo }) => {
       await demo.setFault('zefa', { type: 'stall', afterMs: 500 });
-      const p = await PlayerDriver.open(page, { stallTimeoutMs: 3_000 });
-      await p.load(zefa);
-      await p.play();
-      await p.expectAudible();
-      await p.takeEvents();
+      const p = await PlayerDriver.playing(page, { stallTimeoutMs: 3_000 });
 
       // The stalled connection stays open: only the stopped playback time gives it away.
       await expect.poll(async () => (await p.probe()).state, { timeout: 30_000 }).toBe('buffering');
@@ -426,11 +412,7 @@ test.describe('the browser audio player', () => {
       page,
       demo,
     }) => {
-      const p = await PlayerDriver.open(page, { giveUpAfterMs: 5_000 });
-      await p.load(zefa);
-      await p.play();
-      await p.expectAudible();
-      await p.takeEvents();
+      const p = await PlayerDriver.playing(page, { giveUpAfterMs: 5_000 });
 
       await demo.setFault('zefa', { type: 'status', status: 503 });
       await demo.drop('zefa');
@@ -457,11 +439,7 @@ test.describe('the browser audio player', () => {
       context,
       demo,
     }) => {
-      const p = await PlayerDriver.open(page);
-      await p.load(zefa);
-      await p.play();
-      await p.expectAudible();
-      await p.takeEvents();
+      const p = await PlayerDriver.playing(page);
 
       await context.setOffline(true);
       await demo.drop('zefa');

@@ -1,7 +1,7 @@
 // The first-run chooser in Chromium: real drags and taps, the real localStorage, the hand-over to
 // the player and its real stream from the demo server.
 import type { Page } from '@playwright/test';
-import { carousel, centredPage, debugLines, launchApp, mainButton } from './support/app';
+import { carousel, centredPage, debugLines, launchApp, mainButton, swipe } from './support/app';
 import { expect, kDemoStreamUrls, test } from './support/demo-streams';
 
 const kViewportFraction = 0.35;
@@ -40,27 +40,9 @@ function storedFavorite(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('favorite_station_id'));
 }
 
-/**
- * Drags the carousel by `pages` (positive: to the later entries, the finger moving left) with the
- * mouse, in small steps, held still before the release so that it snaps without a fling.
- */
-async function dragCarousel(page: Page, pages: number): Promise<void> {
-  const box = await carousel(page).boundingBox();
-  if (box === null) throw new Error('The carousel is not on screen');
-  const distance = pages * box.width * kViewportFraction;
-  // Start near the edge the finger moves away from, so that the whole drag stays on screen.
-  const from = pages > 0 ? box.x + box.width - 4 : box.x + 4;
-  const to = from - distance;
-  const y = box.y + box.height / 2;
-  const steps = 16 * Math.max(1, Math.abs(pages));
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let i = 1; i <= steps; i += 1) {
-    await page.mouse.move(from + ((to - from) * i) / steps, y);
-    await page.waitForTimeout(12);
-  }
-  await page.waitForTimeout(150);
-  await page.mouse.up();
+/** Drags the chooser's carousel by `pages`, its pages 35% of its width. */
+function dragCarousel(page: Page, pages: number): Promise<void> {
+  return swipe(page, pages, { pageFraction: kViewportFraction, fromEdge: true });
 }
 
 /** Waits until the carousel rests with `index` in the centre. */

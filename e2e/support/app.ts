@@ -50,21 +50,27 @@ export async function centredPage(page: Page): Promise<number> {
 }
 
 /**
- * Drags the carousel by `pages` (positive: to the next stations, the finger moving left), the
- * way a finger does: pressed at the centre, moved in small steps, held still before release so
- * it snaps without a fling.
+ * Drags the carousel by `pages` (positive: to the next entries, the finger moving left), the way
+ * a finger does: moved in small steps, held still before release so it snaps without a fling.
+ * It starts at the carousel's centre, or with `fromEdge` near the edge the finger moves away
+ * from, so that a long drag on a narrow page stays on screen. `pageFraction` is the width of a
+ * page as a fraction of the carousel's (the player's 0.52 by default).
  */
 export async function swipe(
   page: Page,
   pages: number,
-  { stepMs = 12, steps = 16 * Math.abs(pages) } = {},
+  {
+    stepMs = 12,
+    steps = 16 * Math.max(1, Math.abs(pages)),
+    pageFraction = 0.52,
+    fromEdge = false,
+  } = {},
 ): Promise<void> {
   const box = await carousel(page).boundingBox();
   if (box === null) throw new Error('The carousel is not on screen');
-  const pageWidth = box.width * 0.52;
   const y = box.y + box.height / 2;
-  const from = box.x + box.width / 2;
-  const to = from - pages * pageWidth;
+  const from = !fromEdge ? box.x + box.width / 2 : pages > 0 ? box.x + box.width - 4 : box.x + 4;
+  const to = from - pages * box.width * pageFraction;
   await page.mouse.move(from, y);
   await page.mouse.down();
   for (let i = 1; i <= steps; i += 1) {
@@ -73,7 +79,6 @@ export async function swipe(
   }
   // Holding still kills the fling velocity.
   await page.waitForTimeout(150);
-  await page.mouse.move(to, y);
   await page.mouse.up();
 }
 

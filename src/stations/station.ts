@@ -87,6 +87,13 @@ export const kStations: readonly Station[] = Object.freeze(
   ).map((station) => Object.freeze(station)),
 );
 
+/** The catalogue entry at `index`, which must be one (0 to 3). */
+export function stationAt(index: number): Station {
+  const station = kStations[index];
+  if (station === undefined) throw new RangeError(`No catalogue entry ${index}`);
+  return station;
+}
+
 /** The entry shown when an id is not in the catalogue: MORU. */
 const kFallbackIndex = 1;
 

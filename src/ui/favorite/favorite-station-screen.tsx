@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState, type Ref } from 'react';
 import { debugLog } from '../../platform/debug-log';
 import { saveFavoriteStationId } from '../../stations/favorite-store';
-import { kStations, StationKind, type Station } from '../../stations/station';
+import { kStations, stationAt, StationKind, type Station } from '../../stations/station';
 import { AnimatedGradient } from '../kit/animated-gradient';
 import { cssColor } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
@@ -31,12 +31,6 @@ const kBlack = 0xff000000;
 export interface FavoriteStationScreenProps {
   /** Called once with the chosen station's id, after the id has been stored as the favourite. */
   onChosen: (id: string) => void;
-}
-
-function stationAt(index: number): Station {
-  const station = kStations[index];
-  if (station === undefined) throw new RangeError(`No catalogue entry ${index}`);
-  return station;
 }
 
 /**

@@ -12,6 +12,7 @@ import { saveFavoriteStationId } from '../../stations/favorite-store';
 import {
   indexOfStationId,
   kStations,
+  stationAt,
   stationIndexOfPage,
   StationKind,
   type Station,
@@ -56,12 +57,6 @@ export interface RadioPlayerScreenProps {
 interface Message {
   readonly key: number;
   readonly text: string;
-}
-
-function stationAt(index: number): Station {
-  const station = kStations[index];
-  if (station === undefined) throw new RangeError(`No catalogue entry ${index}`);
-  return station;
 }
 
 /**
@@ -415,5 +410,3 @@ function VisuallyHiddenButton({ label, onClick }: { label: string; onClick: () =
     </Box>
   );
 }
-
-export { kSelectedSize, kOtherSize };
