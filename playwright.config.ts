@@ -3,6 +3,8 @@ import { findChromium, kAutoplayAllowedArg, kQuietChromiumArgs } from './e2e/sup
 import { kDemoControlUrl } from './e2e/support/demo-streams';
 
 const ci = Boolean(process.env.CI);
+/** Where the e2e build is served; E2E_PORT moves it, so that two checkouts can test at once. */
+const port = Number(process.env.E2E_PORT || 4174);
 
 // `npm run test:e2e` builds dist-e2e first (the app plus the test harness page); this only serves
 // it. The tests share the demo server's state, so they run one at a time.
@@ -19,7 +21,7 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 15_000 },
   use: {
-    baseURL: 'http://localhost:4174',
+    baseURL: `http://localhost:${port}`,
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium(),
@@ -31,13 +33,14 @@ export default defineConfig({
       command: 'node demo-streams/cli.mjs',
       // The CLI binds the ports of DEMO_STREAMS_PORTS too, when it is set.
       url: `${kDemoControlUrl}/status`,
-      reuseExistingServer: !ci,
+      // Never another's server: a port already taken fails the run instead of testing a stranger.
+      reuseExistingServer: false,
       timeout: 30_000,
     },
     {
-      command: 'npx vite preview --mode e2e --port 4174 --strictPort',
-      url: 'http://localhost:4174',
-      reuseExistingServer: !ci,
+      command: `npx vite preview --mode e2e --port ${port} --strictPort`,
+      url: `http://localhost:${port}`,
+      reuseExistingServer: false,
       timeout: 60_000,
     },
   ],
