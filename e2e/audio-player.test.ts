@@ -398,21 +398,27 @@ test.describe('the browser audio player', () => {
       await demo.setFault('zefa', { type: 'stall', afterMs: 500 });
       const p = await PlayerDriver.playing(page, { stallTimeoutMs: 3_000 });
 
-      // The stalled connection stays open: only the stopped playback time gives it away.
+      // The stalled connection stays open: only the bytes that stop arriving give it away. The
+      // player reconnects while the buffered audio still plays, and reports buffering only once
+      // that has run out (the new connections stall too).
+      await expect
+        .poll(async () => (await demo.status()).streams.zefa.connections, { timeout: 15_000 })
+        .toBeGreaterThanOrEqual(2);
       await expect.poll(async () => (await p.probe()).state, { timeout: 30_000 }).toBe('buffering');
-      expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 1 });
+      expect((await demo.status()).streams.zefa.listeners).toBe(1);
       await demo.setFault('zefa', { type: 'none' });
 
       await p.expectAudible({ timeout: 20_000 });
       expect((await p.eventLog()).every((event) => event.playing)).toBe(true);
-      expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 2 });
+      expect((await demo.status()).streams.zefa.listeners).toBe(1);
     });
 
     test('a stream that stays down is given up after the window: flag cleared, idle', async ({
       page,
       demo,
     }) => {
-      const p = await PlayerDriver.playing(page, { giveUpAfterMs: 5_000 });
+      // A window longer than the audio buffered at the cut, so that it runs out first.
+      const p = await PlayerDriver.playing(page, { giveUpAfterMs: 15_000 });
 
       await demo.setFault('zefa', { type: 'status', status: 503 });
       await demo.drop('zefa');
@@ -425,7 +431,7 @@ test.describe('the browser audio player', () => {
       expect(events.at(-1)).toEqual(idle);
       // Until it gave up, the player never let go of the flag.
       expect(events.slice(0, -1).every((event) => event.playing)).toBe(true);
-      // The cut, the browser's own retry, then several reconnects with growing delays.
+      // The cut, then several reconnects with growing delays.
       expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 0 });
       expect((await demo.status()).streams.zefa.connections).toBeGreaterThanOrEqual(5);
       // It stays given up: no more attempts.
@@ -444,7 +450,7 @@ test.describe('the browser audio player', () => {
       await context.setOffline(true);
       await demo.drop('zefa');
       await expect.poll(async () => (await p.probe()).state, { timeout: 30_000 }).toBe('buffering');
-      await expect.poll(() => p.probe()).toMatchObject({ playing: true, hasSource: false });
+      await expect.poll(() => p.probe()).toMatchObject({ playing: true });
       await page.waitForTimeout(2_000);
       expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 0, connections: 1 });
 

@@ -1,0 +1,572 @@
+import {
+  LoadFailedError,
+  LoadInterruptedError,
+  type AudioPlayer,
+  type PlayerEvent,
+  type PlayerEventListener,
+  type ProcessingState,
+} from './audio-player';
+import type { MediaElementEvent, MediaElementPort } from './media-element';
+import { ReconnectSchedule, recoveryTimings, type RecoveryTimings } from './recovery';
+import type { StreamConnection, StreamSource } from './stream-source';
+
+/** Whether the device is online, and a way to hear when it comes back. */
+export interface NetworkPort {
+  readonly online: boolean;
+  onOnline(listener: () => void): () => void;
+}
+
+/** What the player is made of; tests give fakes with the same contracts. */
+export interface StreamPlayerParts {
+  readonly element: MediaElementPort;
+  readonly source: StreamSource;
+  readonly network: NetworkPort;
+  /** Milliseconds on a monotonic clock. */
+  readonly now: () => number;
+  /** One line for developers: what went wrong with a connection. */
+  readonly log?: (line: string) => void;
+}
+
+/** Settings of the player: any recovery timing may be replaced (tests shorten them). */
+export type StreamPlayerOptions = Partial<RecoveryTimings>;
+
+interface PendingLoad {
+  readonly url: string;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+type TimerName = 'load' | 'release' | 'retry' | 'offline' | 'watchdog';
+
+/** Every timer of the player, by name; setting one replaces the one of that name. */
+class Timers {
+  readonly #handles = new Map<TimerName, ReturnType<typeof setTimeout>>();
+
+  after(name: TimerName, ms: number, action: () => void): void {
+    this.clear(name);
+    this.#handles.set(
+      name,
+      setTimeout(() => {
+        this.#handles.delete(name);
+        action();
+      }, ms),
+    );
+  }
+
+  every(name: TimerName, ms: number, action: () => void): void {
+    this.clear(name);
+    this.#handles.set(name, setInterval(action, ms));
+  }
+
+  has(name: TimerName): boolean {
+    return this.#handles.has(name);
+  }
+
+  clear(...names: TimerName[]): void {
+    for (const name of names) {
+      const handle = this.#handles.get(name);
+      if (handle === undefined) continue;
+      // One pool of ids serves both kinds of timer.
+      clearTimeout(handle);
+      clearInterval(handle);
+      this.#handles.delete(name);
+    }
+  }
+}
+
+/**
+ * The streaming player's state machine: the AudioPlayer contract over an element, a stream
+ * source and the network, with every timer in one place and one way into idle.
+ *
+ * Beyond the contract it keeps a live stream going: a stream that drops or stalls while the
+ * playing flag is set is reconnected with growing delays (see recovery.ts), and reported as
+ * buffering once the element runs out of audio; audio held back for a while is never played
+ * late: after a long pause the next play connects to the live point again.
+ */
+export class StreamPlayer implements AudioPlayer {
+  readonly #element: MediaElementPort;
+  readonly #source: StreamSource;
+  readonly #network: NetworkPort;
+  readonly #now: () => number;
+  readonly #log: (line: string) => void;
+  readonly #timings: RecoveryTimings;
+  readonly #schedule: ReconnectSchedule;
+  readonly #timers = new Timers();
+  readonly #listeners = new Set<PlayerEventListener>();
+
+  #playing = false;
+  #state: ProcessingState = 'idle';
+  #published: PlayerEvent = Object.freeze({ playing: false, processingState: 'idle' });
+  #dispatching = false;
+  /** Bumped by every command, so that work begun for an older one can tell it was overtaken. */
+  #command = 0;
+
+  /** The address loaded last; kept across `stop`. */
+  #url: string | undefined;
+  #pending: PendingLoad | undefined;
+  /** Whether the element holds a source: audio, or a connection open or being opened. */
+  #attached = false;
+  #connection: StreamConnection | undefined;
+  /** Whether the address loaded last has been ready at least once. */
+  #everReady = false;
+  /** Since when the element holds audio that nobody is listening to (paused or not yet played). */
+  #heldSince: number | undefined;
+  #lastTime = 0;
+  #lastProgressAt = 0;
+  #offOnline: (() => void) | undefined;
+
+  constructor(parts: StreamPlayerParts, options: StreamPlayerOptions = {}) {
+    this.#element = parts.element;
+    this.#source = parts.source;
+    this.#network = parts.network;
+    this.#now = parts.now;
+    this.#log = parts.log ?? (() => undefined);
+    this.#timings = recoveryTimings(options);
+    this.#schedule = new ReconnectSchedule(this.#timings);
+    this.#element.listen((event) => this.#onElement(event));
+  }
+
+  get playing(): boolean {
+    return this.#playing;
+  }
+
+  get processingState(): ProcessingState {
+    return this.#state;
+  }
+
+  subscribe(listener: PlayerEventListener): () => void {
+    this.#listeners.add(listener);
+    listener(this.#snapshot());
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  load(url: string): Promise<void> {
+    const previous = this.#pending;
+    const command = (this.#command += 1);
+    this.#endRecovery();
+    this.#url = url;
+    this.#everReady = false;
+    const loaded = new Promise<void>((resolve, reject) => {
+      this.#pending = { url, resolve, reject };
+    });
+    this.#timers.after('load', this.#timings.loadTimeoutMs, () =>
+      this.#failLoad(`no answer within ${this.#timings.loadTimeoutMs / 1000} s`),
+    );
+    this.#connect('loading', false);
+    // While the flag is set the new address plays as soon as it can.
+    if (this.#playing) void this.#startElement(command, false);
+    this.#publish();
+    previous?.reject(new LoadInterruptedError(previous.url));
+    return loaded;
+  }
+
+  async play(): Promise<void> {
+    if (this.#playing) return;
+    this.#playing = true;
+    const command = (this.#command += 1);
+    let started: Promise<void> | undefined;
+    if (this.#url !== undefined) {
+      const wasIdle = this.#state === 'idle';
+      const stale =
+        !this.#attached ||
+        (this.#pending === undefined &&
+          this.#heldSince !== undefined &&
+          this.#now() - this.#heldSince >= this.#timings.staleAfterMs);
+      if (stale) {
+        // Audio held back for long is behind the broadcast: connect to the live point.
+        this.#connect('loading', false);
+      } else {
+        this.#keep();
+        this.#lastProgressAt = this.#now();
+      }
+      // The element is asked first, so that the listeners' work never delays the sound; they
+      // hear of the flag (and of a reconnect's loading) right after, in the same call.
+      started = this.#startElement(command, wasIdle);
+    }
+    this.#startWatchdog();
+    this.#publish();
+    await started;
+  }
+
+  pause(): Promise<void> {
+    if (!this.#playing) return Promise.resolve();
+    this.#playing = false;
+    this.#command += 1;
+    this.#timers.clear('watchdog');
+    const recovering = this.#schedule.failing || this.#state !== 'ready';
+    this.#endRecovery();
+    if (this.#pending === undefined && recovering && this.#state !== 'idle') {
+      // Nothing worth keeping is buffered: the next play connects afresh.
+      this.#release();
+      this.#state = this.#everReady ? 'ready' : 'idle';
+    } else if (this.#attached) {
+      this.#element.pause();
+      this.#hold();
+    }
+    this.#publish();
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    const pending = this.#pending;
+    this.#pending = undefined;
+    this.#goIdle();
+    pending?.reject(new LoadInterruptedError(pending.url));
+    return Promise.resolve();
+  }
+
+  // The one way into idle -----------------------------------------------------------------------
+
+  /** Nothing plays and nothing is connected: flag cleared, every timer but a pending load's
+   * stopped, the element emptied. */
+  #goIdle(): void {
+    this.#command += 1;
+    this.#endRecovery();
+    this.#timers.clear('watchdog');
+    if (this.#pending === undefined) this.#timers.clear('load');
+    this.#release();
+    this.#playing = false;
+    this.#state = 'idle';
+    this.#publish();
+  }
+
+  // Element events ------------------------------------------------------------------------------
+
+  #onElement(event: MediaElementEvent): void {
+    switch (event.type) {
+      case 'loadedmetadata':
+        if (!this.#attached || this.#state !== 'loading') return;
+        this.#state = 'buffering';
+        this.#publish();
+        return;
+      case 'canplay':
+        return this.#onCanPlay();
+      case 'playing':
+        return this.#onPlaying();
+      case 'waiting':
+        if (!this.#attached || !this.#playing || this.#state === 'idle') return;
+        this.#schedule.interrupted(this.#now());
+        this.#state = 'buffering';
+        this.#publish();
+        return;
+      case 'play':
+        return this.#onElementPlay();
+      case 'pause':
+        return this.#onElementPause();
+      case 'ended':
+        return this.#onLost('the stream ended');
+      case 'error':
+        return this.#onLost(event.reason);
+    }
+  }
+
+  #onCanPlay(): void {
+    if (!this.#attached) return;
+    this.#everReady = true;
+    // While playing, the 'playing' event that follows reports ready.
+    if (!this.#playing) {
+      this.#state = 'ready';
+      this.#hold(this.#heldSince);
+    }
+    this.#publish();
+    this.#settleLoad();
+  }
+
+  #onPlaying(): void {
+    if (!this.#attached) return;
+    this.#everReady = true;
+    this.#lastProgressAt = this.#now();
+    this.#schedule.playing(this.#now());
+    this.#state = 'ready';
+    this.#publish();
+    this.#settleLoad();
+  }
+
+  /** The element started without being asked (a system media control resumed it). */
+  #onElementPlay(): void {
+    if (this.#playing || !this.#attached || this.#element.paused) return;
+    this.#playing = true;
+    this.#command += 1;
+    this.#keep();
+    this.#lastProgressAt = this.#now();
+    this.#startWatchdog();
+    this.#publish();
+  }
+
+  /**
+   * The element paused without being asked: headphones unplugged, another app took the audio.
+   * A live stream that ran out also pauses first, but that is a drop, handled on 'ended'.
+   */
+  #onElementPause(): void {
+    if (!this.#playing || !this.#attached || !this.#element.paused || this.#element.ended) return;
+    this.#playing = false;
+    this.#command += 1;
+    this.#timers.clear('watchdog');
+    this.#endRecovery();
+    this.#hold();
+    this.#publish();
+  }
+
+  // Connection events ---------------------------------------------------------------------------
+
+  /** The connection failed or the stream ended. */
+  #onLost(reason: string): void {
+    if (!this.#attached) return;
+    if (this.#url !== undefined) this.#log(`Stream ${this.#url}: ${reason}`);
+    if (this.#pending !== undefined) {
+      // A load that never became ready is not retried: its caller hears of the failure.
+      this.#failLoad(reason);
+    } else if (!this.#everReady) {
+      // Play reconnected to an address that never played: nothing will, so say so.
+      this.#goIdle();
+    } else if (this.#playing) {
+      this.#recover();
+    } else {
+      // Paused or not yet played: the next play connects again.
+      this.#release();
+    }
+  }
+
+  /** A new connection's first audio reached the element: the stream flows again. */
+  #onAudio(): void {
+    if (this.#playing) this.#schedule.playing(this.#now());
+  }
+
+  // Loading -------------------------------------------------------------------------------------
+
+  /**
+   * Opens a connection to the address loaded last. `resume`: the same stream after a cut, whose
+   * buffered audio plays on while the new connection's audio follows.
+   */
+  #connect(state: ProcessingState, resume: boolean): void {
+    const url = this.#url;
+    if (url === undefined) return;
+    this.#keep();
+    this.#connection?.close();
+    this.#attached = true;
+    this.#heldSince = this.#now();
+    this.#lastTime = 0;
+    this.#lastProgressAt = this.#now();
+    this.#state = state;
+    const connection: StreamConnection = this.#source.connect(
+      url,
+      {
+        onAudio: () => {
+          if (this.#connection === connection) this.#onAudio();
+        },
+        onLost: (reason) => {
+          if (this.#connection === connection) this.#onLost(reason);
+        },
+      },
+      { resume },
+    );
+    this.#connection = connection;
+  }
+
+  async #startElement(command: number, wasIdle: boolean): Promise<void> {
+    try {
+      await this.#element.play();
+    } catch (error) {
+      // AbortError: a newer source or a pause took over. NotSupportedError: 'error' reports it.
+      if (!(error instanceof DOMException) || error.name !== 'NotAllowedError') return;
+      if (command !== this.#command || !this.#playing) return;
+      // The browser refused to play without a user gesture: the web's refused audio focus.
+      if (wasIdle && this.#pending === undefined) {
+        this.#goIdle();
+        return;
+      }
+      this.#playing = false;
+      this.#command += 1;
+      this.#timers.clear('watchdog');
+      this.#hold();
+      this.#publish();
+    }
+  }
+
+  #settleLoad(): void {
+    const pending = this.#pending;
+    if (pending === undefined) return;
+    this.#pending = undefined;
+    this.#timers.clear('load');
+    pending.resolve();
+  }
+
+  #failLoad(reason: string): void {
+    const pending = this.#pending;
+    if (pending === undefined) return;
+    this.#pending = undefined;
+    // Nothing can play: a set flag would show a playing station in silence.
+    this.#goIdle();
+    pending.reject(new LoadFailedError(pending.url, reason));
+  }
+
+  /** Lets the connection go and empties the element. */
+  #release(): void {
+    this.#timers.clear('release');
+    this.#heldSince = undefined;
+    this.#connection?.close();
+    this.#connection = undefined;
+    if (!this.#attached) return;
+    this.#attached = false;
+    this.#source.release();
+  }
+
+  /** Nobody listens to the buffered audio from `since` on: let the connection go once stale. */
+  #hold(since = this.#now()): void {
+    this.#timers.clear('release');
+    if (!this.#attached) return;
+    this.#heldSince = since;
+    const left = since + this.#timings.staleAfterMs - this.#now();
+    this.#timers.after('release', left, () => {
+      if (!this.#playing && this.#pending === undefined) this.#release();
+    });
+  }
+
+  /** Someone listens again: keep the connection. */
+  #keep(): void {
+    this.#timers.clear('release');
+    this.#heldSince = undefined;
+  }
+
+  // Recovery ------------------------------------------------------------------------------------
+
+  #startWatchdog(): void {
+    if (this.#timers.has('watchdog')) return;
+    this.#lastProgressAt = this.#now();
+    const every = Math.max(50, Math.min(1000, this.#timings.stallTimeoutMs / 4));
+    this.#timers.every('watchdog', every, () => this.#checkProgress());
+  }
+
+  #recovering(): boolean {
+    return this.#timers.has('retry') || this.#timers.has('offline');
+  }
+
+  /** A stream is stalled when no bytes arrive (where they can be seen) or, where the element
+   * reads the stream itself, when the playback time stops moving: a stalled connection stays
+   * open and the element just waits. */
+  #checkProgress(): void {
+    if (!this.#playing || !this.#attached || !this.#everReady || this.#pending !== undefined) {
+      return;
+    }
+    if (this.#recovering()) return;
+    if (this.#state === 'buffering' && !this.#network.online) {
+      // Out of audio with the network gone: wait for it to come back rather than for the
+      // browser's own retries, which keep failing while offline and resume slowly after.
+      this.#recover('offline');
+      return;
+    }
+    const now = this.#now();
+    const dataAt = this.#connection?.lastDataAt;
+    if (dataAt !== undefined) {
+      if (now - dataAt >= this.#timings.stallTimeoutMs) this.#recover('stalled: no data');
+      return;
+    }
+    const time = this.#element.currentTime;
+    if (time !== this.#lastTime) {
+      this.#lastTime = time;
+      this.#lastProgressAt = now;
+    } else if (now - this.#lastProgressAt >= this.#timings.stallTimeoutMs) {
+      this.#recover('stalled: the audio stopped');
+    }
+  }
+
+  #recover(why?: string): void {
+    if (why !== undefined && this.#url !== undefined) this.#log(`Stream ${this.#url}: ${why}`);
+    const lostAt = this.#connection?.lastDataAt ?? this.#lastProgressAt;
+    this.#schedule.interrupted(lostAt);
+    const step = this.#schedule.failed(this.#now(), this.#network.online);
+    this.#connection?.close();
+    this.#connection = undefined;
+    this.#clearRecoveryTimers();
+    switch (step.action) {
+      case 'give-up':
+        this.#goIdle();
+        return;
+      case 'reconnect':
+        this.#timers.after('retry', step.delayMs, () => this.#retry());
+        break;
+      case 'wait-online':
+        this.#waitOnline(step.timeoutMs);
+        break;
+    }
+    this.#state = this.#reconnectingState();
+    this.#publish();
+  }
+
+  /** While a reconnect is under way the listener hears what is buffered; only once that has
+   * run out is the stream reported buffering. */
+  #reconnectingState(): ProcessingState {
+    return this.#state === 'ready' && this.#source.bufferedAhead() > 0.5 ? 'ready' : 'buffering';
+  }
+
+  #retry(): void {
+    if (!this.#playing) return;
+    if (!this.#network.online) {
+      this.#waitOnline(this.#timings.offlineWaitMs);
+      return;
+    }
+    this.#reconnect();
+  }
+
+  #reconnect(): void {
+    const command = this.#command;
+    this.#connect(this.#reconnectingState(), true);
+    this.#publish();
+    if (command === this.#command) void this.#startElement(command, false);
+  }
+
+  #waitOnline(timeoutMs: number): void {
+    this.#offOnline?.();
+    this.#offOnline = this.#network.onOnline(() => {
+      this.#clearRecoveryTimers();
+      this.#schedule.reset();
+      if (this.#playing) this.#reconnect();
+    });
+    this.#timers.after('offline', timeoutMs, () => this.#goIdle());
+  }
+
+  #clearRecoveryTimers(): void {
+    this.#timers.clear('retry', 'offline');
+    this.#offOnline?.();
+    this.#offOnline = undefined;
+  }
+
+  /** Ends any recovery: a new command starts afresh. */
+  #endRecovery(): void {
+    this.#clearRecoveryTimers();
+    this.#schedule.reset();
+  }
+
+  // Events --------------------------------------------------------------------------------------
+
+  #snapshot(): PlayerEvent {
+    return Object.freeze({ playing: this.#playing, processingState: this.#state });
+  }
+
+  /** Sends one event when the flag or the state changed since the last one. A listener that
+   * changes the player again is answered after the others have heard of this change. */
+  #publish(): void {
+    if (this.#dispatching) return;
+    this.#dispatching = true;
+    try {
+      while (
+        this.#published.playing !== this.#playing ||
+        this.#published.processingState !== this.#state
+      ) {
+        const event = this.#snapshot();
+        this.#published = event;
+        for (const listener of [...this.#listeners]) {
+          try {
+            listener(event);
+          } catch (error) {
+            reportError(error);
+          }
+        }
+      }
+    } finally {
+      this.#dispatching = false;
+    }
+  }
+}
