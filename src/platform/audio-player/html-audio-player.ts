@@ -1,4 +1,5 @@
 import { debugLog } from '../debug-log';
+import type { LiveBufferLimits } from './live-buffer';
 import { BrowserMediaElement } from './media-element';
 import { MseStreamSource } from './mse-stream-source';
 import { StreamPlayer, type NetworkPort, type StreamPlayerOptions } from './stream-player';
@@ -7,6 +8,8 @@ import { StreamPlayer, type NetworkPort, type StreamPlayerOptions } from './stre
 export interface HtmlAudioPlayerOptions extends StreamPlayerOptions {
   /** Never feed the element through a Media Source: it reads every stream itself. */
   readonly elementOnly?: boolean;
+  /** How much audio a Media Source keeps (see live-buffer.ts); tests shorten the limits. */
+  readonly liveBuffer?: Partial<LiveBufferLimits>;
 }
 
 const browserNetwork: NetworkPort = {
@@ -32,13 +35,14 @@ export class HtmlAudioPlayer extends StreamPlayer {
   readonly element: HTMLAudioElement;
 
   constructor(options: HtmlAudioPlayerOptions = {}) {
-    const { elementOnly = false, ...timings } = options;
+    const { elementOnly = false, liveBuffer, ...timings } = options;
     const element = new BrowserMediaElement();
     const log = (line: string) => debugLog.log(line);
     const source = new MseStreamSource(element.element, {
       log,
       now,
       mediaSource: elementOnly ? null : undefined,
+      limits: liveBuffer,
     });
     super({ element, source, network: browserNetwork, now, log }, timings);
     this.element = element.element;

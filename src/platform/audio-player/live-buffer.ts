@@ -11,19 +11,39 @@ export const kMaxLagS = 15;
 /** ...and jumps to this far before the newest audio. */
 export const kLiveMarginS = 3;
 
+/** The four limits above, seconds; tests shorten them. */
+export interface LiveBufferLimits {
+  readonly keepBehindS: number;
+  readonly trimToBehindS: number;
+  readonly maxLagS: number;
+  readonly liveMarginS: number;
+}
+
+export const kLiveBufferLimits: LiveBufferLimits = Object.freeze({
+  keepBehindS: kKeepBehindS,
+  trimToBehindS: kTrimToBehindS,
+  maxLagS: kMaxLagS,
+  liveMarginS: kLiveMarginS,
+});
+
 /** The range of played audio to remove, or undefined while little enough is kept. */
 export function playedRangeToRemove(
   bufferedStart: number,
   position: number,
+  limits: LiveBufferLimits = kLiveBufferLimits,
 ): [number, number] | undefined {
-  if (position - bufferedStart <= kKeepBehindS) return undefined;
-  return [bufferedStart, position - kTrimToBehindS];
+  if (position - bufferedStart <= limits.keepBehindS) return undefined;
+  return [bufferedStart, position - limits.trimToBehindS];
 }
 
 /** Where a playing element should jump to be live again, or undefined while it is live enough. */
-export function liveEdgeJump(position: number, bufferedEnd: number): number | undefined {
-  if (bufferedEnd - position <= kMaxLagS) return undefined;
-  return bufferedEnd - kLiveMarginS;
+export function liveEdgeJump(
+  position: number,
+  bufferedEnd: number,
+  limits: LiveBufferLimits = kLiveBufferLimits,
+): number | undefined {
+  if (bufferedEnd - position <= limits.maxLagS) return undefined;
+  return bufferedEnd - limits.liveMarginS;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

@@ -1,5 +1,11 @@
 import CodecParser from 'codec-parser';
-import { liveEdgeJump, playedRangeToRemove, resumeIndex } from './live-buffer';
+import {
+  kLiveBufferLimits,
+  liveEdgeJump,
+  playedRangeToRemove,
+  resumeIndex,
+  type LiveBufferLimits,
+} from './live-buffer';
 import {
   ElementStreamSource,
   type ConnectionEvents,
@@ -64,14 +70,21 @@ function concat(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
 class Attachment {
   readonly #element: HTMLAudioElement;
   readonly #mediaSource: MediaSource;
+  readonly #limits: LiveBufferLimits;
   #buffer: SourceBuffer | undefined;
   #queue: Uint8Array[] = [];
   #detached = false;
   /** The last frames appended, so that a reconnect can find where they end in its burst. */
   tail: Uint8Array[] = [];
 
-  constructor(element: HTMLAudioElement, MediaSourceClass: MediaSourceClass, onFatal: () => void) {
+  constructor(
+    element: HTMLAudioElement,
+    MediaSourceClass: MediaSourceClass,
+    limits: LiveBufferLimits,
+    onFatal: () => void,
+  ) {
     this.#element = element;
+    this.#limits = limits;
     const mediaSource = new MediaSourceClass();
     this.#mediaSource = mediaSource;
     // A managed Media Source plays only on an element that will not be cast elsewhere.
@@ -137,9 +150,11 @@ class Attachment {
     if (ranges.length > 0) {
       const start = ranges.start(0);
       const end = ranges.end(ranges.length - 1);
-      const jump = element.paused ? undefined : liveEdgeJump(element.currentTime, end);
+      const jump = element.paused
+        ? undefined
+        : liveEdgeJump(element.currentTime, end, this.#limits);
       if (jump !== undefined) element.currentTime = jump;
-      const played = playedRangeToRemove(start, element.currentTime);
+      const played = playedRangeToRemove(start, element.currentTime, this.#limits);
       if (played !== undefined) {
         buffer.remove(...played);
         return;
@@ -172,6 +187,8 @@ export interface MseStreamSourceOptions {
   fetch?: Fetch;
   /** The Media Source class to use; found in the browser when not given (null: none). */
   mediaSource?: MediaSourceClass | null;
+  /** How much audio the buffer keeps; tests shorten the limits. */
+  limits?: Partial<LiveBufferLimits>;
 }
 
 /**
@@ -186,6 +203,7 @@ export class MseStreamSource implements StreamSource {
   readonly #log: (line: string) => void;
   readonly #now: () => number;
   readonly #fetch: Fetch;
+  readonly #limits: LiveBufferLimits;
   /** Addresses the page may not read itself: the element plays them. */
   readonly #elementOnly = new Set<string>();
   #attachment: Attachment | undefined;
@@ -197,6 +215,7 @@ export class MseStreamSource implements StreamSource {
     this.#log = options.log;
     this.#now = options.now;
     this.#fetch = options.fetch ?? ((url, init) => fetch(url, init));
+    this.#limits = { ...kLiveBufferLimits, ...options.limits };
     this.#MediaSource =
       options.mediaSource === null ? undefined : (options.mediaSource ?? mpegMediaSource());
     if (this.#MediaSource === undefined) {
@@ -216,7 +235,7 @@ export class MseStreamSource implements StreamSource {
     let attachment = this.#attachment;
     if (!resume || attachment === undefined || !attachment.usable) {
       this.#emptyElement();
-      attachment = new Attachment(this.#element, MediaSourceClass, () =>
+      attachment = new Attachment(this.#element, MediaSourceClass, this.#limits, () =>
         this.#current?.handOver('the Media Source refused an MP3 buffer'),
       );
       this.#attachment = attachment;
