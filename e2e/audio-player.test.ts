@@ -358,6 +358,112 @@ test.describe('the browser audio player', () => {
     });
   });
 
+  test.describe('reading the stream itself', () => {
+    /** What the element holds: seconds ahead of and behind the play position, and the ranges. */
+    const bufferOf = (p: PlayerDriver) =>
+      p.player.evaluate(({ element }) => {
+        const ranges = element.buffered;
+        const count = ranges.length;
+        const position = element.currentTime;
+        return {
+          count,
+          ahead: count === 0 ? 0 : ranges.end(count - 1) - position,
+          behind: count === 0 ? 0 : position - ranges.start(0),
+          source: element.currentSrc,
+        };
+      });
+
+    test('the element plays a Media Source fed from the stream, with one connection', async ({
+      page,
+      demo,
+    }) => {
+      const p = await PlayerDriver.playing(page);
+      expect((await bufferOf(p)).source).toMatch(/^blob:/);
+      expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 1 });
+    });
+
+    test('where no Media Source takes MP3, the element reads the address itself, and says so once', async ({
+      page,
+      demo,
+    }) => {
+      await page.addInitScript(() => {
+        for (const name of ['MediaSource', 'ManagedMediaSource', 'WebKitMediaSource']) {
+          Reflect.deleteProperty(window, name);
+        }
+      });
+      const lines: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'debug') lines.push(message.text());
+      });
+      const p = await PlayerDriver.playing(page);
+      expect((await bufferOf(p)).source).toBe(zefa);
+      await p.load(moru);
+      await p.expectAudible();
+      expect(lines.filter((line) => line.includes('audio element'))).toHaveLength(1);
+      await demo.waitForListeners('moru', 1);
+      await demo.waitForListeners('zefa', 0);
+    });
+
+    test('200 loads in a row end with one connection, to the last address, playing', async ({
+      page,
+      demo,
+    }) => {
+      const p = await PlayerDriver.playing(page);
+      const last = await p.player.evaluate(
+        (player, urls) => {
+          let loading: Promise<void> = Promise.resolve();
+          for (let i = 0; i < 200; i += 1) {
+            loading = player.load(urls[i % urls.length]!);
+            loading.catch(() => undefined);
+          }
+          return loading.then(
+            () => 'completed',
+            (error: Error) => error.name,
+          );
+        },
+        [bral, moru, zefa],
+      );
+      expect(last).toBe('completed');
+      await p.expectAudible();
+      // 200 % 3 leaves the last load on MORU.
+      await demo.waitForListeners('moru', 1, { timeoutMs: 3_000 });
+      await demo.waitForListeners('zefa', 0, { timeoutMs: 3_000 });
+      await demo.waitForListeners('bral', 0, { timeoutMs: 3_000 });
+    });
+
+    test('a reconnect after a cut goes on from where the last connection ended: nothing is played twice', async ({
+      page,
+      demo,
+    }) => {
+      // No jump to the live edge, which would hide audio appended twice.
+      const p = await PlayerDriver.playing(page, { liveBuffer: { maxLagS: 60 } });
+      const before = await bufferOf(p);
+      expect(await demo.drop('zefa')).toBe(1);
+      await demo.waitForListeners('zefa', 1);
+      await p.expectAudible({ seconds: 2 });
+      const after = await bufferOf(p);
+      // The new connection's burst repeats the last seconds of the old one; appended whole, the
+      // audio ahead would grow by most of a burst (8 s on the demo streams).
+      expect(after.count).toBe(1);
+      expect(after.ahead).toBeLessThan(before.ahead + 3);
+      expect((await p.eventLog()).every((event) => event.playing)).toBe(true);
+    });
+
+    test('played audio is removed from the buffer, and a late position jumps to the live edge', async ({
+      page,
+    }) => {
+      const p = await PlayerDriver.playing(page, {
+        liveBuffer: { keepBehindS: 4, trimToBehindS: 2, maxLagS: 4, liveMarginS: 1 },
+      });
+      // The burst puts the position 8 s behind the newest audio: it jumps to 1 s behind.
+      await expect.poll(async () => (await bufferOf(p)).ahead).toBeLessThan(4.5);
+      await p.expectAudible({ seconds: 7, timeout: 20_000 });
+      const buffer = await bufferOf(p);
+      expect(buffer.behind).toBeLessThan(4.5);
+      expect(buffer.count).toBe(1);
+    });
+  });
+
   test.describe('recovery of a live stream', () => {
     test('a stream cut mid-play goes on playing with no call from above', async ({
       page,
