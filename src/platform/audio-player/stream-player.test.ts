@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlayerEvent } from './audio-player';
+import type { MediaElementEvent, MediaElementPort } from './media-element';
+import type {
+  ConnectionEvents,
+  ConnectOptions,
+  StreamConnection,
+  StreamSource,
+} from './stream-source';
+import { StreamPlayer, type NetworkPort, type StreamPlayerOptions } from './stream-player';
+
+// The state machine against fakes that keep the element's and the sources' contracts: the
+// element fires what a real one fires when the test says so, a connection reports what the
+// test makes the network do. Time is the fake timers' clock.
+
+class FakeElement implements MediaElementPort {
+  paused = true;
+  ended = false;
+  currentTime = 0;
+  refuse = false;
+  #listener: ((event: MediaElementEvent) => void) | undefined;
+
+  play(): Promise<void> {
+    if (this.refuse) return Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
+    this.paused = false;
+    return Promise.resolve();
+  }
+
+  pause(): void {
+    this.paused = true;
+  }
+
+  listen(listener: (event: MediaElementEvent) => void): () => void {
+    this.#listener = listener;
+    return () => (this.#listener = undefined);
+  }
+
+  fire(event: MediaElementEvent): void {
+    this.#listener?.(event);
+  }
+
+  /** What a real element does once a new source has enough audio. */
+  becomeReady(): void {
+    this.fire({ type: 'loadedmetadata' });
+    this.fire({ type: 'canplay' });
+    if (!this.paused) this.fire({ type: 'playing' });
+  }
+}
+
+interface FakeConnection extends StreamConnection {
+  readonly url: string;
+  readonly resume: boolean;
+  readonly events: ConnectionEvents;
+  closed: boolean;
+  lastDataAt: number | undefined;
+}
+
+class FakeSource implements StreamSource {
+  readonly connections: FakeConnection[] = [];
+  ahead = 0;
+  releases = 0;
+
+  connect(url: string, events: ConnectionEvents, { resume }: ConnectOptions): StreamConnection {
+    const connection: FakeConnection = {
+      url,
+      resume,
+      events,
+      closed: false,
+      lastDataAt: Date.now(),
+      close() {
+        connection.closed = true;
+      },
+    };
+    this.connections.push(connection);
+    return connection;
+  }
+
+  bufferedAhead(): number {
+    return this.ahead;
+  }
+
+  release(): void {
+    this.releases += 1;
+    for (const connection of this.connections) connection.closed = true;
+  }
+
+  get last(): FakeConnection {
+    const connection = this.connections.at(-1);
+    if (connection === undefined) throw new Error('No connection was made');
+    return connection;
+  }
+
+  get open(): FakeConnection[] {
+    return this.connections.filter((connection) => !connection.closed);
+  }
+}
+
+class FakeNetwork implements NetworkPort {
+  online = true;
+  readonly #listeners = new Set<() => void>();
+
+  onOnline(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  goOnline(): void {
+    this.online = true;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+function setUp(options: StreamPlayerOptions = {}) {
+  const element = new FakeElement();
+  const source = new FakeSource();
+  const network = new FakeNetwork();
+  const log: string[] = [];
+  const player = new StreamPlayer(
+    { element, source, network, now: () => Date.now(), log: (line) => log.push(line) },
+    options,
+  );
+  const events: PlayerEvent[] = [];
+  player.subscribe((event) => events.push(event));
+  const outcome = (loading: Promise<void>) =>
+    loading.then(
+      () => 'completed',
+      (error: Error) => error.name,
+    );
+  /** A player playing `url`, its audio flowing. */
+  const playing = async (url = '/streams/zefa') => {
+    const loaded = player.load(url);
+    element.becomeReady();
+    await loaded;
+    await player.play();
+    element.fire({ type: 'playing' });
+    events.length = 0;
+  };
+  return { player, element, source, network, log, events, outcome, playing };
+}
+
+const state = (player: StreamPlayer) => ({
+  playing: player.playing,
+  state: player.processingState,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the stream player', () => {
+  describe('loading', () => {
+    it('goes loading, buffering, ready; the load completes on ready and the stream stays open', async () => {
+      const { player, element, source, events, outcome } = setUp();
+      const loaded = outcome(player.load('/streams/zefa'));
+      expect(source.last).toMatchObject({ url: '/streams/zefa', resume: false });
+      element.becomeReady();
+      expect(await loaded).toBe('completed');
+      expect(events.map((event) => event.processingState)).toEqual([
+        'idle',
+        'loading',
+        'buffering',
+        'ready',
+      ]);
+      expect(source.open).toHaveLength(1);
+    });
+
+    it('a newer load fails the pending one and closes its connection', async () => {
+      const { player, element, source, outcome } = setUp();
+      const first = outcome(player.load('/streams/zefa'));
+      const second = outcome(player.load('/streams/moru'));
+      element.becomeReady();
+      expect([await first, await second]).toEqual(['LoadInterruptedError', 'completed']);
+      expect(source.open.map((connection) => connection.url)).toEqual(['/streams/moru']);
+    });
+
+    it.each([
+      ['the connection is lost', (c: FakeConnection) => c.events.onLost('HTTP 404 Not Found')],
+      [
+        'the element fails',
+        (_: FakeConnection, e: FakeElement) => e.fire({ type: 'error', reason: 'x' }),
+      ],
+    ])('fails when %s before ready: idle, flag cleared, element emptied', async (_, fail) => {
+      const { player, element, source, log, outcome } = setUp();
+      await player.play();
+      const loaded = outcome(player.load('/streams/zefa'));
+      fail(source.last, element);
+      expect(await loaded).toBe('LoadFailedError');
+      expect(state(player)).toEqual({ playing: false, state: 'idle' });
+      expect(source.releases).toBe(1);
+      expect(log.at(-1)).toMatch(/^Stream \/streams\/zefa: /);
+    });
+
+    it('fails when nothing answers in time', async () => {
+      const { player, source, outcome } = setUp({ loadTimeoutMs: 2_000 });
+      const loaded = outcome(player.load('/streams/zefa'));
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(await loaded).toBe('LoadFailedError');
+      expect(source.open).toHaveLength(0);
+    });
+
+    it('stop during a load fails it and lets go of everything', async () => {
+      const { player, source, outcome } = setUp();
+      const loaded = outcome(player.load('/streams/zefa'));
+      await player.stop();
+      expect(await loaded).toBe('LoadInterruptedError');
+      expect(state(player)).toEqual({ playing: false, state: 'idle' });
+      expect(source.open).toHaveLength(0);
+      // Nothing left to fire later: no timer reaches the stopped player.
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('play, pause and stop', () => {
+    it('a refused play on a stopped player goes back to idle and lets go of the stream', async () => {
+      const { player, element, source } = setUp();
+      const loaded = player.load('/streams/zefa');
+      element.becomeReady();
+      await loaded;
+      await player.stop();
+      element.refuse = true;
+      await player.play();
+      expect(state(player)).toEqual({ playing: false, state: 'idle' });
+      expect(source.open).toHaveLength(0);
+    });
+
+    it('a paused stream is let go once stale, and the next play connects afresh', async () => {
+      const { player, source, playing } = setUp({ staleAfterMs: 5_000 });
+      await playing();
+      await player.pause();
+      expect(source.open).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(source.open).toHaveLength(0);
+      await player.play();
+      expect(source.last).toMatchObject({ resume: false, closed: false });
+      expect(source.connections).toHaveLength(2);
+    });
+  });
+
+  describe('recovery', () => {
+    it('a cut with audio still buffered stays ready and reconnects to resume; buffering only once it runs out', async () => {
+      const { player, element, source, events, playing } = setUp();
+      await playing();
+      source.ahead = 6;
+      source.last.events.onLost('cut: the stream ended');
+      expect(player.processingState).toBe('ready');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(source.last).toMatchObject({ resume: true, closed: false });
+      expect(source.connections).toHaveLength(2);
+      element.fire({ type: 'waiting' });
+      expect(player.processingState).toBe('buffering');
+      source.last.events.onAudio();
+      element.fire({ type: 'playing' });
+      expect(state(player)).toEqual({ playing: true, state: 'ready' });
+      expect(events.every((event) => event.playing)).toBe(true);
+    });
+
+    it('no bytes for the stall time count as a cut', async () => {
+      const { player, source, log, playing } = setUp({ stallTimeoutMs: 4_000 });
+      await playing();
+      const stalled = source.last;
+      stalled.lastDataAt = Date.now();
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(stalled.closed).toBe(true);
+      expect(log.at(-1)).toContain('stalled');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(source.last).toMatchObject({ resume: true, closed: false });
+      expect(player.playing).toBe(true);
+    });
+
+    it('where the bytes cannot be seen, a playback time that stops moving counts as a stall', async () => {
+      const { source, element, playing } = setUp({ stallTimeoutMs: 4_000 });
+      await playing();
+      source.last.lastDataAt = undefined;
+      for (let t = 1; t <= 3; t += 1) {
+        element.currentTime = t;
+        await vi.advanceTimersByTimeAsync(1_000);
+      }
+      expect(source.connections).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(source.connections.length).toBeGreaterThan(1);
+    });
+
+    it('a stream that stays down is given up after the window, and stays given up', async () => {
+      const { player, source, events, playing } = setUp({ giveUpAfterMs: 10_000 });
+      await playing();
+      for (let i = 0; i < 20 && player.playing; i += 1) {
+        source.last.events.onLost('refused');
+        await vi.advanceTimersByTimeAsync(5_000);
+      }
+      expect(state(player)).toEqual({ playing: false, state: 'idle' });
+      expect(events.slice(0, -1).every((event) => event.playing)).toBe(true);
+      const attempts = source.connections.length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(source.connections).toHaveLength(attempts);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('while offline it waits for the network, then reconnects at once', async () => {
+      const { player, source, network, playing } = setUp();
+      await playing();
+      network.online = false;
+      source.last.events.onLost('refused');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(source.connections).toHaveLength(1);
+      expect(state(player)).toEqual({ playing: true, state: 'buffering' });
+      network.goOnline();
+      expect(source.last).toMatchObject({ resume: true, closed: false });
+    });
+
+    it('a pause during recovery ends it: no reconnect, and the next play connects afresh', async () => {
+      const { player, source, playing } = setUp();
+      await playing();
+      source.last.events.onLost('refused');
+      await player.pause();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(source.connections).toHaveLength(1);
+      await player.play();
+      expect(source.last).toMatchObject({ resume: false, closed: false });
+    });
+  });
+});
