@@ -186,15 +186,27 @@ test.describe('the browser audio player', () => {
         fault?: Fault;
         options?: HtmlAudioPlayerOptions;
       }[] = [
-        { what: '404', url: zefa, fault: { type: 'status', status: 404 } },
-        { what: '500', url: zefa, fault: { type: 'status', status: 500 } },
+        // A server that answers with an error may be back in a moment: it is tried again until
+        // the window (shortened here) runs out. An answer that is not audio fails at once.
+        {
+          what: '404, every time',
+          url: zefa,
+          fault: { type: 'status', status: 404 },
+          options: { giveUpAfterMs: 2_000 },
+        },
+        {
+          what: '500, every time',
+          url: zefa,
+          fault: { type: 'status', status: 500 },
+          options: { giveUpAfterMs: 2_000 },
+        },
         { what: 'a text page, not audio', url: `${demoOrigin}/` },
         { what: 'an image, not audio', url: `${demoOrigin}/logo.png` },
         {
-          what: 'no answer in time',
+          what: 'no answer in time, every time',
           url: zefa,
           fault: { type: 'delay', ms: 20_000 },
-          options: { loadTimeoutMs: 1_500 },
+          options: { loadTimeoutMs: 1_500, giveUpAfterMs: 2_000 },
         },
       ];
       for (const { what, url, fault, options } of cases) {
@@ -218,7 +230,7 @@ test.describe('the browser audio player', () => {
         page,
         demo,
       }) => {
-        const p = await PlayerDriver.open(page);
+        const p = await PlayerDriver.open(page, { giveUpAfterMs: 2_000 });
         expect(await p.load(zefa)).toEqual({ completed: true });
         await p.play();
         await p.expectAudible();

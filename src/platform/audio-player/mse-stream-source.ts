@@ -328,11 +328,11 @@ class FetchConnection implements StreamConnection {
     this.#handedOver?.close();
   }
 
-  #lose(reason: string): void {
+  #lose(reason: string, permanent = false): void {
     if (this.#closed) return;
     this.#closed = true;
     this.#abort.abort();
-    this.#events.onLost(reason);
+    this.#events.onLost(reason, permanent);
   }
 
   /** The element plays this connection's address from now on. */
@@ -371,13 +371,13 @@ class FetchConnection implements StreamConnection {
       if (type === '' || type.startsWith('audio/') || type === 'application/octet-stream') {
         this.handOver(`${type || 'a stream without a type'} is not read as MP3`);
       } else {
-        this.#lose(`not an audio stream (${type})`);
+        this.#lose(`not an audio stream (${type})`, true);
       }
       return;
     }
     const reader = response.body?.getReader();
     if (reader === undefined) {
-      this.#lose('the answer has no body');
+      this.#lose('the answer has no body', true);
       return;
     }
     const parser = new CodecParser('audio/mpeg', { enableLogging: false });
@@ -402,7 +402,7 @@ class FetchConnection implements StreamConnection {
         for (const frame of parsed) frames.push(frame.data);
         if (frames.length === 0) {
           if (!heard && bytes > kMaxBytesWithoutFrame) {
-            this.#lose('not a playable audio stream (no MP3 frames)');
+            this.#lose('not a playable audio stream (no MP3 frames)', true);
             return;
           }
           continue;

@@ -75,11 +75,34 @@ describe('ReconnectSchedule', () => {
     expect(schedule.failed(20_000, true)).toEqual({ action: 'reconnect', delayMs: 2000 });
   });
 
-  it('is failing from the first failure until forgiven or reset', () => {
+  it('measures the window without audio: a stream that plays between cuts is never given up', () => {
+    const schedule = new ReconnectSchedule();
+    // Cut every 8 s, back 1 s later each time: 90 s of it, and audio after every reconnect.
+    for (let t = 0; t < 90_000; t += 8_000) {
+      expect(schedule.failed(t, true).action).toBe('reconnect');
+      schedule.playing(t + 1_000);
+    }
+    // Once the audio stops coming, the window runs from the failure that began the silence.
+    expect(schedule.failed(100_000, true).action).toBe('reconnect');
+    expect(schedule.failed(129_999, true).action).toBe('reconnect');
+    expect(schedule.failed(130_000, true)).toEqual({ action: 'give-up' });
+  });
+
+  it('starts the window when the silence began, for a first connection that never played', () => {
+    const schedule = new ReconnectSchedule();
+    // The load began at 0 and its attempt timed out at 20 s: 10 s of the window are left.
+    expect(schedule.failed(20_000, true, 0).action).toBe('reconnect');
+    expect(schedule.failed(30_000, true)).toEqual({ action: 'give-up' });
+  });
+
+  it('is failing from the first failure until audio flows or it is reset', () => {
     const schedule = new ReconnectSchedule();
     expect(schedule.failing).toBe(false);
     schedule.failed(0, true);
     expect(schedule.failing).toBe(true);
+    schedule.playing(1_000);
+    expect(schedule.failing).toBe(false);
+    schedule.failed(2_000, true);
     schedule.reset();
     expect(schedule.failing).toBe(false);
   });

@@ -7,7 +7,8 @@
 export const kReconnectInitialDelayMs = 500;
 /** The wait doubles with each failed attempt, up to this. */
 export const kReconnectMaxDelayMs = 5_000;
-/** After this long of continuous failure the player gives up: flag cleared, idle. */
+/** After this long without audio, while every attempt fails, the player gives up: flag cleared,
+ * idle (a first load fails). */
 export const kGiveUpAfterMs = 30_000;
 /** Playback time that stops moving this long while playing counts as a dropped stream. */
 export const kStallTimeoutMs = 10_000;
@@ -80,14 +81,19 @@ export class ReconnectSchedule {
     this.timings = timings;
   }
 
-  /** Whether a run of failures is going on (one failure, not yet forgiven). */
+  /** Whether a run of failures is going on: one failure, and no audio since. */
   get failing(): boolean {
     return this.#failingSince !== undefined;
   }
 
-  /** Playback started or resumed at `now`. */
+  /**
+   * Audio flows again at `now`. The give-up window measures time without audio, so it starts
+   * afresh: a server that keeps delivering audio between cuts is never given up on. The waits
+   * keep growing until a stretch of play is long enough to count as healthy.
+   */
   playing(now: number): void {
     this.#playingSince ??= now;
+    this.#failingSince = undefined;
   }
 
   /**
@@ -105,14 +111,17 @@ export class ReconnectSchedule {
     this.#playingSince = undefined;
   }
 
-  /** The stream failed at `now`; `online` is what the browser reports. */
-  failed(now: number, online: boolean): RecoveryStep {
+  /**
+   * The stream failed at `now`; `online` is what the browser reports. `silentSince`: when the
+   * audio stopped, if earlier (a first connection that never delivered any since it began).
+   */
+  failed(now: number, online: boolean, silentSince = now): RecoveryStep {
     this.interrupted(now);
     if (!online) {
       // Retrying cannot help until the network is back; the wait gets its own, longer limit.
       return { action: 'wait-online', timeoutMs: this.timings.offlineWaitMs };
     }
-    this.#failingSince ??= now;
+    this.#failingSince ??= Math.min(silentSince, now);
     const windowLeft = this.#failingSince + this.timings.giveUpAfterMs - now;
     if (windowLeft <= 0) return { action: 'give-up' };
     const backoff = Math.min(

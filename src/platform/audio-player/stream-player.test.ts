@@ -177,29 +177,73 @@ describe('the stream player', () => {
       expect(source.open.map((connection) => connection.url)).toEqual(['/streams/moru']);
     });
 
-    it.each([
-      ['the connection is lost', (c: FakeConnection) => c.events.onLost('HTTP 404 Not Found')],
-      [
-        'the element fails',
-        (_: FakeConnection, e: FakeElement) => e.fire({ type: 'error', reason: 'x' }),
-      ],
-    ])('fails when %s before ready: idle, flag cleared, element emptied', async (_, fail) => {
-      const { player, element, source, log, outcome } = setUp();
+    it('rides out a first connection that is refused: it retries with back-off, and the load completes, playing', async () => {
+      const { player, element, source, outcome } = setUp();
       await player.play();
       const loaded = outcome(player.load('/streams/zefa'));
-      fail(source.last, element);
-      expect(await loaded).toBe('LoadFailedError');
-      expect(state(player)).toEqual({ playing: false, state: 'idle' });
-      expect(source.releases).toBe(1);
-      expect(log.at(-1)).toMatch(/^Stream \/streams\/zefa: /);
+      source.last.events.onLost('refused (Failed to fetch)');
+      await vi.advanceTimersByTimeAsync(500);
+      source.last.events.onLost('HTTP 503 Service Unavailable');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(source.connections.map((c) => c.resume)).toEqual([false, false, false]);
+      expect(state(player)).toEqual({ playing: true, state: 'loading' });
+      element.becomeReady();
+      expect(await loaded).toBe('completed');
+      expect(state(player)).toEqual({ playing: true, state: 'ready' });
     });
 
-    it('fails when nothing answers in time', async () => {
-      const { player, source, outcome } = setUp({ loadTimeoutMs: 2_000 });
+    it.each([
+      ['every attempt is refused', (c: FakeConnection) => c.events.onLost('refused')],
+      [
+        'the element fails every time',
+        (_: FakeConnection, e: FakeElement) => e.fire({ type: 'error', reason: 'a network error' }),
+      ],
+      ['no attempt answers', () => undefined],
+    ])(
+      'fails once the window runs out when %s: idle, flag cleared, element emptied',
+      async (_, fail) => {
+        const { player, element, source, log, outcome } = setUp({
+          giveUpAfterMs: 10_000,
+          loadTimeoutMs: 3_000,
+        });
+        await player.play();
+        const start = Date.now();
+        const loaded = outcome(player.load('/streams/zefa'));
+        for (let i = 0; i < 30 && player.playing; i += 1) {
+          fail(source.last, element);
+          await vi.advanceTimersByTimeAsync(1_000);
+        }
+        expect(await loaded).toBe('LoadFailedError');
+        expect(state(player)).toEqual({ playing: false, state: 'idle' });
+        expect(source.open).toHaveLength(0);
+        expect(source.connections.length).toBeGreaterThan(2);
+        expect(log.at(-1)).toMatch(/^Stream \/streams\/zefa: /);
+        // Under the window, counted from the load's start.
+        expect(Date.now() - start).toBeLessThanOrEqual(13_000);
+      },
+    );
+
+    it('fails at once on an answer that is not audio', async () => {
+      const { player, source, outcome } = setUp();
       const loaded = outcome(player.load('/streams/zefa'));
-      await vi.advanceTimersByTimeAsync(2_000);
+      source.last.events.onLost('not an audio stream (text/html)', true);
       expect(await loaded).toBe('LoadFailedError');
+      expect(source.connections).toHaveLength(1);
+      expect(player.processingState).toBe('idle');
+    });
+
+    it('a pause while connecting lets the connection go and ends the load; play connects afresh', async () => {
+      const { player, source, outcome } = setUp();
+      await player.play();
+      const loaded = outcome(player.load('/streams/zefa'));
+      await player.pause();
+      expect(await loaded).toBe('LoadInterruptedError');
+      expect(state(player)).toEqual({ playing: false, state: 'ready' });
       expect(source.open).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(source.connections).toHaveLength(1);
+      await player.play();
+      expect(source.last).toMatchObject({ url: '/streams/zefa', resume: false, closed: false });
     });
 
     it('stop during a load fails it and lets go of everything', async () => {

@@ -113,6 +113,8 @@ export class StreamPlayer implements AudioPlayer {
   #heldSince: number | undefined;
   #lastTime = 0;
   #lastProgressAt = 0;
+  /** When the pending load began: its silence, should its first attempts fail. */
+  #loadStartedAt = 0;
   #offOnline: (() => void) | undefined;
 
   constructor(parts: StreamPlayerParts, options: StreamPlayerOptions = {}) {
@@ -151,9 +153,7 @@ export class StreamPlayer implements AudioPlayer {
     const loaded = new Promise<void>((resolve, reject) => {
       this.#pending = { url, resolve, reject };
     });
-    this.#timers.after('load', this.#timings.loadTimeoutMs, () =>
-      this.#failLoad(`no answer within ${this.#timings.loadTimeoutMs / 1000} s`),
-    );
+    this.#loadStartedAt = this.#now();
     this.#connect('loading', false);
     // While the flag is set the new address plays as soon as it can.
     if (this.#playing) void this.#startElement(command, false);
@@ -197,7 +197,19 @@ export class StreamPlayer implements AudioPlayer {
     this.#timers.clear('watchdog');
     const recovering = this.#schedule.failing || this.#state !== 'ready';
     this.#endRecovery();
-    if (this.#pending === undefined && recovering && this.#state !== 'idle') {
+    const pending = this.#pending;
+    if (pending !== undefined) {
+      // Paused while connecting: nothing is worth keeping, and the listener asked for silence,
+      // so the connection goes and the load ends here. Play connects afresh.
+      this.#pending = undefined;
+      this.#timers.clear('load');
+      this.#release();
+      this.#state = 'ready';
+      this.#publish();
+      pending.reject(new LoadInterruptedError(pending.url));
+      return Promise.resolve();
+    }
+    if (recovering && this.#state !== 'idle') {
       // Nothing worth keeping is buffered: the next play connects afresh.
       this.#release();
       this.#state = this.#everReady ? 'ready' : 'idle';
@@ -311,18 +323,16 @@ export class StreamPlayer implements AudioPlayer {
 
   // Connection events ---------------------------------------------------------------------------
 
-  /** The connection failed or the stream ended. */
-  #onLost(reason: string): void {
+  /** The connection failed or the stream ended. `permanent`: trying again cannot help. */
+  #onLost(reason: string, permanent = false): void {
     if (!this.#attached) return;
     if (this.#url !== undefined) this.#log(`Stream ${this.#url}: ${reason}`);
-    if (this.#pending !== undefined) {
-      // A load that never became ready is not retried: its caller hears of the failure.
-      this.#failLoad(reason);
-    } else if (!this.#everReady) {
-      // Play reconnected to an address that never played: nothing will, so say so.
-      this.#goIdle();
-    } else if (this.#playing) {
-      this.#recover();
+    if (permanent && (this.#pending !== undefined || !this.#everReady)) {
+      // Not audio at all: nothing will play, so say so at once.
+      this.#giveUp(reason);
+    } else if (this.#pending !== undefined || this.#playing) {
+      // A first connection is ridden out like a drop in the middle of play.
+      this.#recover(reason, false);
     } else {
       // Paused or not yet played: the next play connects again.
       this.#release();
@@ -356,13 +366,21 @@ export class StreamPlayer implements AudioPlayer {
         onAudio: () => {
           if (this.#connection === connection) this.#onAudio();
         },
-        onLost: (reason) => {
-          if (this.#connection === connection) this.#onLost(reason);
+        onLost: (reason, permanent) => {
+          if (this.#connection === connection) this.#onLost(reason, permanent);
         },
       },
       { resume },
     );
     this.#connection = connection;
+    if (this.#pending !== undefined) {
+      // Each attempt of a load gets this long to become ready; then it counts as failed.
+      const seconds = this.#timings.loadTimeoutMs / 1000;
+      this.#timers.after('load', this.#timings.loadTimeoutMs, () => {
+        if (this.#connection === connection)
+          this.#onLost(`timed out: no audio within ${seconds} s`);
+      });
+    }
   }
 
   async #startElement(command: number, wasIdle: boolean): Promise<void> {
@@ -447,9 +465,8 @@ export class StreamPlayer implements AudioPlayer {
    * reads the stream itself, when the playback time stops moving: a stalled connection stays
    * open and the element just waits. */
   #checkProgress(): void {
-    if (!this.#playing || !this.#attached || !this.#everReady || this.#pending !== undefined) {
-      return;
-    }
+    // A pending load has its own time limit per attempt.
+    if (!this.#playing || !this.#attached || this.#pending !== undefined) return;
     if (this.#recovering()) return;
     if (this.#state === 'buffering' && !this.#network.online) {
       // Out of audio with the network gone: wait for it to come back rather than for the
@@ -472,17 +489,21 @@ export class StreamPlayer implements AudioPlayer {
     }
   }
 
-  #recover(why?: string): void {
-    if (why !== undefined && this.#url !== undefined) this.#log(`Stream ${this.#url}: ${why}`);
+  /** Something went wrong with the stream (`why`, logged unless already): reconnect, wait for
+   * the network, or give up. */
+  #recover(why: string, log = true): void {
+    if (log && this.#url !== undefined) this.#log(`Stream ${this.#url}: ${why}`);
     const lostAt = this.#connection?.lastDataAt ?? this.#lastProgressAt;
     this.#schedule.interrupted(lostAt);
-    const step = this.#schedule.failed(this.#now(), this.#network.online);
+    const silentSince = this.#pending !== undefined ? this.#loadStartedAt : undefined;
+    const step = this.#schedule.failed(this.#now(), this.#network.online, silentSince);
     this.#connection?.close();
     this.#connection = undefined;
+    this.#timers.clear('load');
     this.#clearRecoveryTimers();
     switch (step.action) {
       case 'give-up':
-        this.#goIdle();
+        this.#giveUp(why);
         return;
       case 'reconnect':
         this.#timers.after('retry', step.delayMs, () => this.#retry());
@@ -491,7 +512,8 @@ export class StreamPlayer implements AudioPlayer {
         this.#waitOnline(step.timeoutMs);
         break;
     }
-    this.#state = this.#reconnectingState();
+    // A first connection stays loading; a drop shows buffering once the buffered audio is out.
+    if (this.#pending === undefined) this.#state = this.#reconnectingState();
     this.#publish();
   }
 
@@ -501,8 +523,14 @@ export class StreamPlayer implements AudioPlayer {
     return this.#state === 'ready' && this.#source.bufferedAhead() > 0.5 ? 'ready' : 'buffering';
   }
 
+  /** Nothing will play: a pending load fails with `reason`, anything else goes idle. */
+  #giveUp(reason: string): void {
+    if (this.#pending !== undefined) this.#failLoad(reason);
+    else this.#goIdle();
+  }
+
   #retry(): void {
-    if (!this.#playing) return;
+    if (!this.#playing && this.#pending === undefined) return;
     if (!this.#network.online) {
       this.#waitOnline(this.#timings.offlineWaitMs);
       return;
@@ -512,9 +540,14 @@ export class StreamPlayer implements AudioPlayer {
 
   #reconnect(): void {
     const command = this.#command;
-    this.#connect(this.#reconnectingState(), true);
+    if (this.#pending !== undefined) {
+      // Nothing of the load has played: the element starts afresh on the new connection.
+      this.#connect(this.#state === 'idle' ? 'loading' : this.#state, false);
+    } else {
+      this.#connect(this.#reconnectingState(), true);
+    }
     this.#publish();
-    if (command === this.#command) void this.#startElement(command, false);
+    if (this.#playing && command === this.#command) void this.#startElement(command, false);
   }
 
   #waitOnline(timeoutMs: number): void {
@@ -522,9 +555,9 @@ export class StreamPlayer implements AudioPlayer {
     this.#offOnline = this.#network.onOnline(() => {
       this.#clearRecoveryTimers();
       this.#schedule.reset();
-      if (this.#playing) this.#reconnect();
+      if (this.#playing || this.#pending !== undefined) this.#reconnect();
     });
-    this.#timers.after('offline', timeoutMs, () => this.#goIdle());
+    this.#timers.after('offline', timeoutMs, () => this.#giveUp('offline too long'));
   }
 
   #clearRecoveryTimers(): void {

@@ -2,8 +2,11 @@
 export interface ConnectionEvents {
   /** The connection's first audio reached the element. */
   onAudio(): void;
-  /** The connection failed or ended for `reason` (a short text for the debug log). */
-  onLost(reason: string): void;
+  /**
+   * The connection failed or ended for `reason` (a short text for the debug log). `permanent`:
+   * another attempt cannot help (the address answers with something that is not audio).
+   */
+  onLost(reason: string, permanent?: boolean): void;
 }
 
 /** One open connection to a stream. */
