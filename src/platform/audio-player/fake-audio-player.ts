@@ -100,7 +100,12 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   pause(): Promise<void> {
     this.calls.push('pause');
-    if (this._playing) this.set({ playing: false });
+    if (!this._playing) return Promise.resolve();
+    const pending = this.pending;
+    this.pending = undefined;
+    // Paused while connecting: the connection goes and the load ends; play connects afresh.
+    this.set({ playing: false, state: pending ? 'ready' : this._state });
+    pending?.reject(new LoadInterruptedError(pending.url));
     return Promise.resolve();
   }
 

@@ -94,6 +94,11 @@ export class PagerEngine {
   // --- state read by the component ---------------------------------------------------------------
 
   /** The fractional position, or undefined until the pager is laid out. */
+  /** Where the running move, fling or settle is heading; undefined at rest or while dragged. */
+  getTarget(): number | undefined {
+    return this.running?.target;
+  }
+
   getPosition(): number | undefined {
     return this.pageWidth === undefined ? undefined : this.position;
   }

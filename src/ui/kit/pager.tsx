@@ -18,6 +18,8 @@ import { useSize } from './use-size';
 export interface PagerHandle {
   /** The fractional page position now (e.g. 10001.37), or undefined before the first layout. */
   readonly position: number | undefined;
+  /** The page a running move, fling or settle is heading for; undefined at rest. */
+  readonly target: number | undefined;
   /**
    * Moves to `page` (clamped to the pages there are) over `durationMs` along a CSS-like
    * cubic-bezier curve, reporting every page that comes nearest the centre on the way. Resolves
@@ -120,6 +122,9 @@ export function Pager({
     () => ({
       get position() {
         return engine.getPosition();
+      },
+      get target() {
+        return engine.getTarget();
       },
       animateToPage: engine.animateToPage,
       jumpToPage: engine.jumpToPage,

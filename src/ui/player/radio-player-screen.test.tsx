@@ -5,7 +5,7 @@ import { debugLog } from '../../platform/debug-log';
 import { _setAudioHandler } from '../../playback/audio-handler';
 import { MyAudioHandler } from '../../playback/my-audio-handler';
 import { kStations } from '../../stations/station';
-import { _prepareStation, initialVirtualPage, RadioPlayerScreen } from './radio-player-screen';
+import { initialVirtualPage, RadioPlayerScreen } from './radio-player-screen';
 
 const player = new FakeAudioPlayer();
 const handler = new MyAudioHandler(player);
@@ -21,7 +21,7 @@ beforeEach(async () => {
   player.calls.length = 0;
 });
 
-const [zefa, moru, , liveCam] = kStations;
+const [zefa, moru] = kStations;
 
 describe('the player screen', () => {
   it.each([
@@ -38,15 +38,23 @@ describe('the player screen', () => {
   it.each(['', 'ZEFA', 'nope'])('opens %j on MORU and loads it', (id) => {
     render(<RadioPlayerScreen initialStationId={id} autoPlay />);
     expect(screen.getByText('MORU • 92.3 FM')).toBeVisible();
-    expect(player.calls).toEqual([`load ${moru?.streamUrl}`]);
+    expect(player.calls).toEqual([`load ${moru?.streamUrl}`, 'play']);
   });
 
-  it('loads its first entry and plays it once ready', async () => {
+  it('loads its first entry and asks to play it at once, so it plays once ready', async () => {
     render(<RadioPlayerScreen initialStationId="zefa" autoPlay />);
+    expect(player.calls).toEqual([`load ${zefa?.streamUrl}`, 'play']);
     expect(screen.getByRole('button', { name: 'Loading' })).toBeInTheDocument();
     await act(async () => player.completeLoad());
-    expect(player.calls).toEqual([`load ${zefa?.streamUrl}`, 'play']);
     expect(screen.getByRole('button', { name: 'Stop' })).toBeInTheDocument();
+    expect(player.audible).toBe(true);
+  });
+
+  it('without autoPlay only loads', async () => {
+    render(<RadioPlayerScreen initialStationId="zefa" autoPlay={false} />);
+    await act(async () => player.completeLoad());
+    expect(player.calls).toEqual([`load ${zefa?.streamUrl}`]);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
   });
 
   it('ignores playback states that arrive after it is gone', async () => {
@@ -56,41 +64,5 @@ describe('the player screen', () => {
     await act(async () => player.completeLoad());
     expect(errors).not.toHaveBeenCalled();
     expect(player.audible).toBe(true);
-  });
-});
-
-describe('_prepareStation', () => {
-  it('stops for the link entry', async () => {
-    const load = _prepareStation(zefa!, true);
-    player.completeLoad();
-    await load;
-    await _prepareStation(liveCam!, true);
-    expect(player.calls.slice(-1)).toEqual(['stop']);
-    expect(player.playing).toBe(false);
-  });
-
-  it('logs a failed load as one line and does not play', async () => {
-    const lines: string[] = [];
-    vi.spyOn(debugLog, 'log').mockImplementation((line) => lines.push(line));
-    const load = _prepareStation(zefa!, true);
-    player.failLoad('HTTP 404');
-    await expect(load).resolves.toBeUndefined();
-    expect(lines).toEqual([
-      `Error connecting: LoadFailedError: Cannot load ${zefa?.streamUrl}: HTTP 404`,
-    ]);
-    expect(player.calls).not.toContain('play');
-  });
-
-  it('logs an overtaken load and lets the newer one play', async () => {
-    const lines: string[] = [];
-    vi.spyOn(debugLog, 'log').mockImplementation((line) => lines.push(line));
-    const first = _prepareStation(zefa!, true);
-    const second = _prepareStation(moru!, true);
-    player.completeLoad();
-    await Promise.all([first, second]);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Error connecting: LoadInterruptedError/);
-    expect(player.calls.filter((call) => call === 'play')).toHaveLength(1);
-    expect(player.url).toBe(moru?.streamUrl);
   });
 });

@@ -6,8 +6,8 @@ import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { memo, startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../../platform/debug-log';
-import type { PlaybackState } from '../../platform/media-session/media-types';
 import { _audioHandler } from '../../playback/audio-handler';
+import { prepareStation } from '../../playback/prepare-station';
 import { saveFavoriteStationId } from '../../stations/favorite-store';
 import {
   indexOfStationId,
@@ -15,7 +15,6 @@ import {
   stationAt,
   stationIndexOfPage,
   StationKind,
-  type Station,
 } from '../../stations/station';
 import { AnimatedGradient } from '../kit/animated-gradient';
 import { cssColor } from '../kit/colors';
@@ -27,6 +26,7 @@ import { _LivePill } from './live-pill';
 import { usePlayerMenus } from './menus';
 import { kPlayerPageEffect } from './player-page-effect';
 import { _StationCircle } from './station-circle';
+import { usePlaybackState } from './use-playback-state';
 
 /** Base of the carousel's page numbers: about 10000 pages to the left, unbounded to the right. */
 export const kVirtualPageBase = 10000;
@@ -62,7 +62,7 @@ interface Message {
 /**
  * The main screen: a looping carousel of station badges, the entry's texts, the live pill and the
  * transport controls on the entry's gradient. It reaches playback only through `setStation`,
- * `play` and `stop`, and mirrors the handler's published state.
+ * `play` and `stop`, and draws from the handler's published state, of which it keeps no copy.
  */
 export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScreenProps) {
   // Creation: the index and the page are worked out once, before the first drawing.
@@ -71,14 +71,16 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     return { index, virtualPage: initialVirtualPage(index) };
   });
   const [_index, setIndex] = useState(creation.index);
-  const [_isPlaying, setIsPlaying] = useState(false);
-  const [_isLoading, setIsLoading] = useState(false);
   const [message, setMessage] = useState<Message | undefined>();
+  const playback = usePlaybackState();
+  const _isPlaying = playback.playing;
+  const _isLoading =
+    playback.processingState === 'loading' || playback.processingState === 'buffering';
 
   const _current = stationAt(_index);
-  // Handlers that run outside a render read these, not a render's stale values.
+  // Handlers that run outside a render read these, not a render's stale values; the playback
+  // state they read from the handler itself.
   const indexRef = useRef(creation.index);
-  const isPlayingRef = useRef(false);
   const virtualPageRef = useRef(creation.virtualPage);
   const shownRef = useRef(false);
   const pagerRef = useRef<PagerHandle>(null);
@@ -91,21 +93,13 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   const menus = usePlayerMenus({ current: _current, showMessage, isShown });
   const { _openYoutubeMenu } = menus;
 
-  // Creation, continued: subscribe to the playback state, then start the first load without
-  // waiting for it. A layout effect, so both happen before the first paint.
+  // Creation, continued: start the first load without waiting for it. A layout effect, so that
+  // it leaves before the first paint.
   useLayoutEffect(() => {
     shownRef.current = true;
-    const handler = _audioHandler();
-    const unsubscribe = handler.playbackState.subscribe((state: PlaybackState) => {
-      if (!shownRef.current) return;
-      isPlayingRef.current = state.playing;
-      setIsPlaying(state.playing);
-      setIsLoading(state.processingState === 'loading' || state.processingState === 'buffering');
-    });
-    void _prepareStation(stationAt(creation.index), autoPlay);
+    void prepareStation(_audioHandler(), stationAt(creation.index), autoPlay);
     return () => {
       shownRef.current = false;
-      unsubscribe();
     };
     // Creation runs once for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -114,12 +108,14 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   const onPageChanged = useCallback((page: number) => {
     virtualPageRef.current = page;
     const index = stationIndexOfPage(page);
-    const wasPlaying = isPlayingRef.current;
+    const handler = _audioHandler();
+    // The listener's intent: set from the moment play was asked, also while still connecting.
+    const wasPlaying = handler.playbackState.value.playing;
     indexRef.current = index;
     // The redraw is a transition so that it never holds back the new stream's connection: the
     // audio element starts fetching only once the task that set its source has finished.
     startTransition(() => setIndex(index));
-    void _prepareStation(stationAt(index), wasPlaying);
+    void prepareStation(handler, stationAt(index), wasPlaying);
   }, []);
 
   const _togglePlay = useCallback(async () => {
@@ -129,7 +125,7 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
       return;
     }
     // Live radio has nothing to resume: the main button stops, never pauses.
-    if (isPlayingRef.current) await handler.stop();
+    if (handler.playbackState.value.playing) await handler.stop();
     else await handler.play();
   }, [_openYoutubeMenu]);
 
@@ -141,13 +137,19 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     if (shownRef.current) showMessage(`Saved: ${stationAt(indexRef.current).name}`);
   }, [showMessage]);
 
-  const onStar = useCallback(() => void _setFavoriteCurrent(), [_setFavoriteCurrent]);
+  const onStar = useCallback(() => {
+    // A failed write ends the press with nothing shown, and the star can be pressed again.
+    _setFavoriteCurrent().catch((failure: unknown) =>
+      debugLog.log(`Error saving the favourite: ${String(failure)}`),
+    );
+  }, [_setFavoriteCurrent]);
   const onToggle = useCallback(() => void _togglePlay(), [_togglePlay]);
 
   const moveBy = useCallback((pages: number) => {
     const pager = pagerRef.current;
-    const position = pager?.position ?? virtualPageRef.current;
-    void pager?.animateToPage(Math.round(position) + pages, {
+    // Presses during a move add up: each goes one page on from where the move is heading.
+    const from = pager?.target ?? Math.round(pager?.position ?? virtualPageRef.current);
+    void pager?.animateToPage(from + pages, {
       durationMs: 260,
       easing: kEaseOutCubic,
     });
@@ -272,25 +274,6 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
       />
     </Box>
   );
-}
-
-/**
- * Loads an entry into the handler, and plays it when asked. A link entry stops playback. A load
- * that fails or is overtaken by a newer one is only logged: the screen keeps mirroring whatever
- * the handler reports, and the next page change or tap tries again.
- */
-export async function _prepareStation(station: Station, playAfterLoad: boolean): Promise<void> {
-  const handler = _audioHandler();
-  if (station.kind === StationKind.link) {
-    await handler.stop();
-    return;
-  }
-  try {
-    await handler.setStation(station);
-    if (playAfterLoad) await handler.play();
-  } catch (failure) {
-    debugLog.log(`Error connecting: ${String(failure)}`);
-  }
 }
 
 /** The page box takes the fade, shift, turn and blur; its one child, the badge's scale. */
