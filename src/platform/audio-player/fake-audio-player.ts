@@ -118,6 +118,16 @@ export class FakeAudioPlayer implements AudioPlayer {
     return Promise.resolve();
   }
 
+  /** The stream drops while it plays: buffering, the flag held, until `streamBack`. */
+  dropStream(): void {
+    if (this._playing && this._state === 'ready') this.set({ state: 'buffering' });
+  }
+
+  /** The dropped stream answers again. */
+  streamBack(): void {
+    if (this._state === 'buffering' && this.pending === undefined) this.set({ state: 'ready' });
+  }
+
   /** A pause the system made by itself (headphones unplugged, another app took the audio). */
   systemPause(): void {
     if (this._playing) this.set({ playing: false });
