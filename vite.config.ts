@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { caddyfile, kProductionSiteRoot, serverConfigDir } from './src/config/caddyfile.ts';
 import {
   DeploymentError,
   deploymentFilePath,
@@ -35,9 +36,10 @@ function relayProxy(deployment: Deployment): Record<string, ProxyOptions> {
 }
 
 /**
- * Serves the validated deployment file as `virtual:deployment` and relays the streams in the dev
- * and preview servers. A broken file stops the build, the dev server and the preview server with
- * one message naming the field and the value.
+ * Serves the validated deployment file as `virtual:deployment`, relays the streams in the dev and
+ * preview servers, and writes the web server's configuration beside the build. A broken file
+ * stops the build, the dev server and the preview server with one message naming the field and
+ * the value.
  */
 function deploymentPlugin(): Plugin {
   const path = deploymentFilePath(root);
@@ -49,11 +51,20 @@ function deploymentPlugin(): Plugin {
       throw error;
     }
   };
+  let outDir = resolve(root, 'dist');
   return {
     name: 'tormalen-deployment',
     config() {
       const proxy = relayProxy(load());
       return { server: { proxy }, preview: { proxy } };
+    },
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const dir = serverConfigDir(outDir);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'Caddyfile'), caddyfile(load(), { siteRoot: kProductionSiteRoot }));
     },
     resolveId(id) {
       return id === kDeploymentModule ? `\0${kDeploymentModule}` : undefined;

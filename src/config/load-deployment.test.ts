@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -207,5 +207,6 @@ describe('the deployment file', () => {
       code: 1,
       stderr: expect.stringContaining(message),
     });
+    expect(existsSync(join(dir, 'out-server'))).toBe(false);
   });
 });
