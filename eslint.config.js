@@ -20,6 +20,9 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e',
+      'dist-server',
+      'dist-e2e-server',
+      '.caddy',
       'dev-dist',
       'node_modules',
       'playwright-report',

@@ -1,21 +1,45 @@
 /// <reference types="vitest/config" />
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { caddyfile, kProductionSiteRoot, serverConfigDir } from './src/config/caddyfile.ts';
 import {
   DeploymentError,
   deploymentFilePath,
   loadDeployment,
 } from './src/config/load-deployment.ts';
+import type { Deployment } from './src/config/schema.ts';
+import { relayedStreams, relayPath } from './src/config/stream-routes.ts';
 
 const root = import.meta.dirname;
 const kDeploymentModule = 'virtual:deployment';
 
 /**
- * Serves the validated deployment file as `virtual:deployment`. A broken file stops the build,
- * the dev server and the preview server with one message naming the field and the value.
+ * The dev and preview servers relay /streams/<id> to the upstream as the site's web server does,
+ * so that the app has the same addresses everywhere. The proxy pipes the stream as it comes and
+ * ends the upstream request when the listener leaves.
+ */
+function relayProxy(deployment: Deployment): Record<string, ProxyOptions> {
+  return Object.fromEntries(
+    relayedStreams(deployment).map(({ id, upstream }) => [
+      `^${relayPath(id)}(?:\\?.*)?$`,
+      {
+        target: upstream.origin,
+        changeOrigin: true,
+        xfwd: true,
+        rewrite: () => upstream.pathname + upstream.search,
+      },
+    ]),
+  );
+}
+
+/**
+ * Serves the validated deployment file as `virtual:deployment`, relays the streams in the dev and
+ * preview servers, and writes the web server's configuration beside the build. A broken file
+ * stops the build, the dev server and the preview server with one message naming the field and
+ * the value.
  */
 function deploymentPlugin(): Plugin {
   const path = deploymentFilePath(root);
@@ -27,10 +51,20 @@ function deploymentPlugin(): Plugin {
       throw error;
     }
   };
+  let outDir = resolve(root, 'dist');
   return {
     name: 'tormalen-deployment',
     config() {
-      load();
+      const proxy = relayProxy(load());
+      return { server: { proxy }, preview: { proxy } };
+    },
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const dir = serverConfigDir(outDir);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'Caddyfile'), caddyfile(load(), { siteRoot: kProductionSiteRoot }));
     },
     resolveId(id) {
       return id === kDeploymentModule ? `\0${kDeploymentModule}` : undefined;
@@ -61,6 +95,8 @@ export default defineConfig(({ mode }) => {
           globIgnores: ['e2e-harness/**'],
           navigateFallback: 'index.html',
           navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+          // The relayed streams are never the worker's to answer or keep.
+          navigateFallbackDenylist: [/^\/streams\//],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
         },

@@ -2,7 +2,7 @@
 // the player and its real stream from the demo server.
 import type { Page } from '@playwright/test';
 import { carousel, centredPage, debugLines, launchApp, mainButton, swipe } from './support/app';
-import { expect, kDemoStreamUrls, test } from './support/demo-streams';
+import { expect, test } from './support/demo-streams';
 
 const kViewportFraction = 0.35;
 
@@ -24,14 +24,15 @@ const confirmButton = (page: Page) =>
   page.getByRole('button', { name: /^(Continue|Choose a station)$/ });
 
 /**
- * The demo stream addresses this page asks for, from now on. Other tests may use the same demo
- * server at the same time; what this page requests is its own.
+ * The stream paths this page asks for, from now on: the app plays every station through its own
+ * origin at /streams/<id>. Other tests may use the same demo server at the same time; what this
+ * page requests is its own.
  */
 function streamRequests(page: Page): string[] {
-  const streams = new Set<string>(Object.values(kDemoStreamUrls));
   const requested: string[] = [];
   page.on('request', (request) => {
-    if (streams.has(request.url())) requested.push(request.url());
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/streams/')) requested.push(pathname);
   });
   return requested;
 }
@@ -95,7 +96,7 @@ test.describe('the favourite chooser', () => {
     await expect(chooserHeading(page)).toHaveCount(0);
     await expect(mainButton(page)).toHaveAccessibleName('Stop');
     await demo.waitForListeners('bral', 1);
-    expect(new Set(requested)).toEqual(new Set([kDemoStreamUrls.bral]));
+    expect(new Set(requested)).toEqual(new Set(['/streams/bral']));
     expect(await storedFavorite(page)).toBe('bral');
     // The hand-over replaces the chooser without a history entry.
     expect(await page.evaluate(() => history.length)).toBe(historyLength);

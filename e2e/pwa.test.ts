@@ -45,7 +45,7 @@ test.describe('the installable app', () => {
     await expect(mainButton(page)).toHaveAccessibleName('Stop');
     await demo.waitForListeners('zefa', 1);
     expect(viaWorker.some((url) => /\/assets\/main-.*\.js$/.test(url))).toBe(true);
-    expect(viaWorker.filter((url) => url.includes(':800'))).toEqual([]);
+    expect(viaWorker.filter((url) => new URL(url).pathname.startsWith('/streams/'))).toEqual([]);
 
     // Offline, the app still starts from the shell it kept.
     await context.setOffline(true);

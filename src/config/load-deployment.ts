@@ -46,6 +46,12 @@ export function parseDeployment(text: string, source: string): Deployment {
   }
   const value = valueAt(json, issue.path);
   if (value === undefined) throw new DeploymentError(`${where} is missing`);
+  if (issue.code === 'invalid_union') {
+    // Only a stream takes two forms; a value of neither type lands here.
+    throw new DeploymentError(
+      `${where} must be an http or https address, or { "url": ..., "direct": true }; got ${shortJson(value)}`,
+    );
+  }
   throw new DeploymentError(`${where} ${issue.message}; got ${shortJson(value)}`);
 }
 
