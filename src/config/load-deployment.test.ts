@@ -5,7 +5,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { deploymentFilePath, loadDeployment, parseDeployment } from './load-deployment.ts';
+import {
+  deploymentFilePath,
+  duplicateKey,
+  loadDeployment,
+  parseDeployment,
+} from './load-deployment.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const shipped = JSON.parse(readFileSync(join(root, 'deployment.json'), 'utf8')) as Record<
@@ -57,6 +62,32 @@ describe('the deployment file', () => {
 
   it.each<[string, (file: Editable) => unknown, string]>([
     ['a missing stream', (f: Editable) => delete f.streams.moru, 'field "streams.moru" is missing'],
+    [
+      'a user name in a live-cam address, which hides its real host',
+      (f: Editable) =>
+        ((f.liveCams[1] ??= {}).url = 'https://evil.example@www.youtube.com/watch?v=x'),
+      'field "liveCams.1.url" must not carry a user name or password; got "https://evil.example@www.youtube.com/watch?v=x"',
+    ],
+    [
+      'a user name in a link',
+      (f: Editable) => (f.links.facebook = 'https://me:secret@www.facebook.com/zefa'),
+      'field "links.facebook" must not carry a user name or password',
+    ],
+    [
+      'blanks around a link',
+      (f: Editable) => (f.links.privacyPolicy = ' https://tormalen.example/privacy '),
+      'field "links.privacyPolicy" must not have blanks around it; got " https://tormalen.example/privacy "',
+    ],
+    [
+      'blanks around a stream',
+      (f: Editable) => (f.streams.moru = 'http://radio.example:8002/stream\n'),
+      'field "streams.moru" must be',
+    ],
+    [
+      'a live-cam title too long for a menu line',
+      (f: Editable) => ((f.liveCams[4] ??= {}).title = 'x'.repeat(121)),
+      'field "liveCams.4.title" must be at most 120 characters; got "xxx',
+    ],
     [
       'a stream that is not http(s)',
       (f: Editable) => (f.streams.zefa = 'ftp://radio.example/stream'),
@@ -168,6 +199,34 @@ describe('the deployment file', () => {
     ],
   ])('rejects %s, naming the field and the value', (_, edit, message) => {
     expect(() => parseDeployment(broken(edit), 'deployment.json')).toThrow(message);
+  });
+
+  it.each([
+    ['a top-level field', '{ "site": "https://a.example", "site": "https://b.example" }', 'site'],
+    [
+      'a nested field',
+      '{ "links": { "website": "https://a.example/", "website": "https://b.example/" } }',
+      'links.website',
+    ],
+    [
+      'a field of a list entry',
+      '{ "liveCams": [ {}, { "title": "a", "title": "b" } ] }',
+      'liveCams.1.title',
+    ],
+  ])('rejects %s given twice, naming it', (_, text, field) => {
+    expect(() => parseDeployment(text, 'my.json')).toThrow(
+      `Deployment file my.json: field "${field}" is given twice; keep one of its values`,
+    );
+  });
+
+  it('tells keys from values and escaped quotes when it looks for fields given twice', () => {
+    const text = JSON.stringify({ a: 'b', b: ['a', { a: 'say \"a\"' }], c: { a: 1 } });
+    expect(duplicateKey(text)).toBeUndefined();
+  });
+
+  it('reads a file that starts with a byte-order mark', () => {
+    const file = `\uFEFF${JSON.stringify(shipped)}`;
+    expect(parseDeployment(file, 'bom.json').liveCams).toHaveLength(7);
   });
 
   it('rejects a file that is not JSON', () => {

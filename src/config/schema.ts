@@ -4,13 +4,33 @@ import { z } from 'zod';
 
 const kPlainHostMessage = 'must name its host by a plain DNS name or IPv4 address';
 
-const httpsAddress = z.string().refine((value) => hasScheme(value, ['https:']), {
+/** Faults every address is checked for, whatever it is for. */
+function addressFault(value: string): string | undefined {
+  // The URL parser would drop the blanks, and the bundle would keep them.
+  if (value !== value.trim()) return 'must not have blanks around it';
+  const url = parseAddress(value);
+  // A user name makes "https://evil.example@www.youtube.com/" look like another host's address.
+  if (url !== undefined && (url.username !== '' || url.password !== '')) {
+    return 'must not carry a user name or password';
+  }
+  return undefined;
+}
+
+const address = z.string().superRefine((value, ctx) => {
+  const fault = addressFault(value);
+  if (fault !== undefined) ctx.addIssue({ code: 'custom', message: fault });
+});
+
+const httpsAddress = address.refine((value) => hasScheme(value, ['https:']), {
   message: 'must be an https address',
 });
 
-const youtubeWatchAddress = z.string().refine(isYoutubeWatchAddress, {
+const youtubeWatchAddress = address.refine(isYoutubeWatchAddress, {
   message: 'must be an https YouTube watch address with a "v" parameter',
 });
+
+/** A live cam's title is one line of a menu. */
+export const kMaxTitleLength = 120;
 
 /**
  * A stream's upstream address. It goes into the web server's configuration (the relay route,
@@ -82,7 +102,11 @@ export const deploymentSchema = z.strictObject({
   liveCams: z
     .array(
       z.strictObject({
-        title: z.string().trim().min(1, 'must not be empty'),
+        title: z
+          .string()
+          .trim()
+          .min(1, 'must not be empty')
+          .max(kMaxTitleLength, `must be at most ${kMaxTitleLength} characters`),
         url: youtubeWatchAddress,
       }),
     )
