@@ -220,7 +220,7 @@ describe('the deployment file', () => {
   });
 
   it('tells keys from values and escaped quotes when it looks for fields given twice', () => {
-    const text = JSON.stringify({ a: 'b', b: ['a', { a: 'say \"a\"' }], c: { a: 1 } });
+    const text = JSON.stringify({ a: 'b', b: ['a', { a: 'say "a": "b"' }], c: { a: 1 } });
     expect(duplicateKey(text)).toBeUndefined();
   });
 

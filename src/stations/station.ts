@@ -1,4 +1,5 @@
 import { kDeployment } from '../config/deployment';
+import type { Argb } from '../shared/argb';
 import { playbackAddress } from '../config/stream-routes';
 
 /** The two kinds of catalogue entry. A member's text form is "StationKind." and its name. */
@@ -7,9 +8,6 @@ export const StationKind = {
   link: 'StationKind.link',
 } as const;
 export type StationKind = (typeof StationKind)[keyof typeof StationKind];
-
-/** A colour as 0xAARRGGBB. */
-export type Argb = number;
 
 /** One catalogue entry. Immutable: the catalogue's records are frozen. */
 export interface Station {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState, type CSSProperties } from 'react';
-import type { Argb } from '../../stations/station';
+import type { Argb } from '../../shared/argb';
 import { cssColor, hexColor } from './colors';
 
 export interface AnimatedGradientProps {

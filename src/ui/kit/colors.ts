@@ -1,4 +1,4 @@
-import type { Argb } from '../../stations/station';
+import type { Argb } from '../../shared/argb';
 
 /** A 0xAARRGGBB colour, its alpha scaled by `opacity`, as a CSS colour. */
 export function cssColor(argb: Argb, opacity = 1): string {

@@ -12,7 +12,8 @@ import type { SystemStyleObject } from '@mui/system';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { urlLauncher, type UrlLauncher } from '../../platform/url-launcher';
-import type { Argb, Station } from '../../stations/station';
+import type { Argb } from '../../shared/argb';
+import type { Station } from '../../stations/station';
 import { cssColor } from '../kit/colors';
 import { kMenuLinks, kYoutubeLinks, type MenuIcon } from './menu-links';
 
