@@ -10,6 +10,7 @@ import { runnerImport } from 'vite';
 import { kStreamIds, startDemoStreams } from '../demo-streams/server.mjs';
 import { buildWhenChanged } from './build-stamp.mjs';
 import { findCaddy, lastLines, startCaddy } from './caddy.mjs';
+import { runUntilStopped } from './run-until-stopped.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const deploymentFile = resolve(root, process.env.DEPLOYMENT_FILE || 'deployment.json');
@@ -54,7 +55,7 @@ function demoPorts(deployment) {
   return Object.fromEntries(kStreamIds.map((id, i) => [id, Number(ports[i].port || 80)]));
 }
 
-async function main() {
+runUntilStopped(async (fail) => {
   const port = servePort();
   findCaddy();
   await buildWhenChanged(root, deploymentFile);
@@ -94,23 +95,6 @@ async function main() {
   );
   console.log(`\nTormalen is served at ${address}  (Ctrl+C stops it)\n`);
 
-  let stopping = false;
-  void server.exited.then(async () => {
-    if (stopping) return;
-    console.error(`\nThe web server stopped:\n${lastLines(server.log())}`);
-    await demo?.close();
-    process.exit(1);
-  });
-  const stop = async () => {
-    stopping = true;
-    await Promise.allSettled([server.close(), demo?.close()]);
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((error) => {
-  console.error(`\n${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+  void server.exited.then(() => fail(`The web server stopped:\n${lastLines(server.log())}`));
+  return [server, demo];
 });

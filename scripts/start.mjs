@@ -5,11 +5,12 @@ import { resolve } from 'node:path';
 import { preview } from 'vite';
 import { startDemoStreams } from '../demo-streams/server.mjs';
 import { buildWhenChanged } from './build-stamp.mjs';
+import { runUntilStopped } from './run-until-stopped.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const deploymentFile = resolve(root, process.env.DEPLOYMENT_FILE || 'deployment.json');
 
-async function main() {
+runUntilStopped(async () => {
   await buildWhenChanged(root, deploymentFile);
 
   const demo = await startDemoStreams({ log: false });
@@ -20,15 +21,5 @@ async function main() {
   for (const [id, url] of Object.entries(demo.urls)) console.log(`  ${id.toUpperCase()}  ${url}`);
   console.log('\nTormalen is running at http://localhost:4173  (Ctrl+C stops it)\n');
 
-  const stop = async () => {
-    await Promise.allSettled([demo.close(), server.close()]);
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((error) => {
-  console.error(`\n${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+  return [demo, server];
 });

@@ -2,16 +2,11 @@ import {
   LoadFailedError,
   LoadInterruptedError,
   type AudioPlayer,
+  type PendingLoad,
   type PlayerEvent,
   type PlayerEventListener,
   type ProcessingState,
 } from './audio-player';
-
-interface PendingLoad {
-  readonly url: string;
-  resolve(): void;
-  reject(error: Error): void;
-}
 
 /**
  * A player for unit tests that obeys the AudioPlayer contract, with the network under the test's
