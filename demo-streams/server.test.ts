@@ -15,8 +15,8 @@ type Demo = Awaited<ReturnType<typeof startDemoStreams>>;
 type StreamId = 'zefa' | 'moru' | 'bral';
 const kIds: StreamId[] = ['zefa', 'moru', 'bral'];
 const kNames: Record<StreamId, string> = { zefa: 'ZEFA', moru: 'MORU', bral: 'BRAL' };
-/** 64 kbps in bytes per second. */
-const kByteRate = 8000;
+/** 128 kbit/s in bytes per second. */
+const kByteRate = 16000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -94,17 +94,17 @@ async function control(base: string, path: string, body?: unknown, method = 'POS
 
 /**
  * Walks frames the way a decoder finds them, from `offset`: every frame must carry the header of
- * a 64 kbps mono 44.1 kHz MPEG-1 Layer III frame. Returns the offset of the first bad header, if
+ * a 128 kbit/s mono 44.1 kHz MPEG-1 Layer III frame. Returns the offset of the first bad header, if
  * any.
  */
 function walkFrames(bytes: Buffer, offset = 0) {
   let frames = 0;
   while (offset + 4 <= bytes.length) {
-    // sync, MPEG-1, Layer III, no CRC | 64 kbps, 44.1 kHz (padding and private bits masked) | mono
-    if ((bytes.readUInt32BE(offset) & 0xfffffcc0) >>> 0 !== 0xfffb50c0) {
+    // sync, MPEG-1, Layer III, no CRC | 128 kbit/s, 44.1 kHz (padding, private bits masked) | mono
+    if ((bytes.readUInt32BE(offset) & 0xfffffcc0) >>> 0 !== 0xfffb90c0) {
       return { frames, badAt: offset };
     }
-    offset += 208 + ((bytes[offset + 2] >> 1) & 1);
+    offset += 417 + ((bytes[offset + 2] >> 1) & 1);
     frames += 1;
   }
   return { frames, badAt: undefined };
@@ -168,7 +168,7 @@ describe('streams', () => {
     expect(client.headers).toMatchObject({
       'content-type': 'audio/mpeg',
       'icy-name': `${kNames[id]} demo`,
-      'icy-br': '64',
+      'icy-br': '128',
       'cache-control': 'no-cache, no-store',
       'access-control-allow-origin': '*',
     });
@@ -185,7 +185,7 @@ describe('streams', () => {
     // From the next frame on, every frame is whole.
     const { frames, badAt } = walkFrames(data, firstWhole);
     expect(badAt).toBeUndefined();
-    expect(frames).toBeGreaterThan(300);
+    expect(frames).toBeGreaterThan(150);
   });
 
   it('starts every new connection at another byte inside a frame', async () => {
@@ -255,7 +255,7 @@ describe('streams', () => {
     const rate = (client.received() - burst) / ((performance.now() - from) / 1000);
     expect(rate).toBeGreaterThan(kByteRate * 0.5);
     expect(rate).toBeLessThan(kByteRate * 1.6);
-    // Over 75 KB: more than two turns of the loop, so the seam was crossed and still parses.
+    // Over 85 KB: more than a turn of the loop, so the seam was crossed and still parses.
     const { firstWhole } = await startInFrame('moru', client.data());
     expect(walkFrames(client.data(), firstWhole).badAt).toBeUndefined();
     expect(client.isOpen()).toBe(true);
@@ -551,7 +551,7 @@ describe('sounds', () => {
       const frames = parseMp3Frames(loop.data);
       expect(frames).toHaveLength(loop.frameCount);
       expect(frames.every((frame, k) => frame.offset === loop.offsets[k])).toBe(true);
-      expect(frames[0]).toMatchObject({ bitrateKbps: 64, sampleRate: 44100, channels: 1 });
+      expect(frames[0]).toMatchObject({ bitrateKbps: 128, sampleRate: 44100, channels: 1 });
       const seconds = (loop.frameCount * loop.frameMs) / 1000;
       expect(seconds).toBeGreaterThan(2);
       expect(seconds).toBeLessThan(6);

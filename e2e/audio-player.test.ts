@@ -284,6 +284,9 @@ test.describe('the browser audio player', () => {
         page,
         demo,
       }) => {
+        // Started inside a frame, the element takes longer to get ready than this short staleness
+        // window, and the load would already count as held back too long.
+        await demo.setAligned('zefa', true);
         const p = await PlayerDriver.open(page, { staleAfterMs: 2_000 });
         await p.load(zefa);
         if (held === 'paused') {
@@ -366,7 +369,7 @@ test.describe('the browser audio player', () => {
       const p = await PlayerDriver.playing(page);
 
       expect(await demo.drop('zefa')).toBe(1);
-      // Past the audio buffered at the cut (the server's burst is about 8 s).
+      // Past the audio buffered at the cut (the server's burst is about 4 s).
       await p.expectAudible({ seconds: 12, timeout: 40_000 });
       expect((await p.eventLog()).every((event) => event.playing)).toBe(true);
       expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 2 });
@@ -395,6 +398,8 @@ test.describe('the browser audio player', () => {
     });
 
     test('a stalled stream is caught by the watchdog and reconnected', async ({ page, demo }) => {
+      // Started inside a frame, the element would not be ready before the stall.
+      await demo.setAligned('zefa', true);
       await demo.setFault('zefa', { type: 'stall', afterMs: 500 });
       const p = await PlayerDriver.playing(page, { stallTimeoutMs: 3_000 });
 
