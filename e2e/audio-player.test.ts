@@ -13,6 +13,7 @@ import {
   openHarness,
 } from './support/browser';
 import { expect, kDemoStreamUrls, test, type Fault } from './support/demo-streams';
+import { waitUntilAudible } from './support/player';
 
 const { zefa, moru, bral } = kDemoStreamUrls;
 const demoOrigin = new URL(zefa).origin;
@@ -101,20 +102,8 @@ class PlayerDriver {
   }
 
   /** Waits until the player is playing and its audio is moving on. */
-  async expectAudible({ seconds = 1, timeout = 15_000 } = {}): Promise<void> {
-    await expect
-      .poll(
-        async () => {
-          const { playing, state, paused } = await this.probe();
-          return { playing, state, paused };
-        },
-        { timeout },
-      )
-      .toEqual({ playing: true, state: 'ready', paused: false });
-    const start = (await this.probe()).time;
-    await expect
-      .poll(async () => (await this.probe()).time, { timeout })
-      .toBeGreaterThan(start + seconds);
+  expectAudible(options?: { seconds?: number; timeout?: number }): Promise<void> {
+    return waitUntilAudible(() => this.probe(), options);
   }
 }
 
