@@ -59,11 +59,13 @@ function vite(args, deploymentFile) {
 
 /**
  * Builds the app and the harness page (`--mode e2e`) with the shipped deployment file's values
- * and the given stream addresses, and serves the build on a free port.
- * @param {{ streams: Record<StationId, string> }} options
+ * and the given stream addresses, and serves the build on a free port. `pages` are more files to
+ * serve beside the build (name to content), such as a benchmark's page of its own: served from
+ * this loopback server, they may reach other loopback servers as the app does.
+ * @param {{ streams: Record<StationId, string>, pages?: Record<string, string> }} options
  * @returns {Promise<AppServer>}
  */
-export async function serveAppBuild({ streams }) {
+export async function serveAppBuild({ streams, pages = {} }) {
   const dir = await mkdtemp(join(tmpdir(), 'tormalen-app-'));
   /** @type {ChildProcess | undefined} */
   let preview;
@@ -94,6 +96,11 @@ export async function serveAppBuild({ streams }) {
       ],
       deploymentFile,
     );
+    for (const [name, content] of Object.entries(pages)) {
+      if (!/^[\w.-]+\.html$/.test(name))
+        throw new Error(`Not a page name: ${JSON.stringify(name)}`);
+      await writeFile(join(outDir, name), content);
+    }
     // A free port can be taken between the look and the bind: try another one then.
     for (let attempt = 0; ; attempt += 1) {
       const port = await freePort();
