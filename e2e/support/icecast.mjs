@@ -123,10 +123,6 @@ class Source {
     this.log = log;
   }
 
-  get wanted() {
-    return this.#wanted;
-  }
-
   /** What ffmpeg said last, for error messages. */
   get output() {
     return this.#tail.toString();
