@@ -272,9 +272,37 @@ test.describe('the favourite chooser', () => {
   });
 
   test.describe('fits the screen without scrolling', () => {
-    for (const { width, height, topGap, bottomGap } of [
-      { width: 320, height: 568, topGap: 22.72, bottomGap: 17.04 },
-      { width: 392, height: 850, topGap: 30, bottomGap: 22 },
+    for (const { width, height, topGap, bottomGap, sizes } of [
+      {
+        width: 320,
+        height: 568,
+        topGap: 22.72,
+        bottomGap: 17.04,
+        sizes: {
+          heading: 27.2,
+          badge: 105.6,
+          carousel: 160,
+          title: 18.56,
+          place: 12.8,
+          button: 50,
+          label: 16,
+        },
+      },
+      {
+        width: 392,
+        height: 850,
+        topGap: 30,
+        bottomGap: 22,
+        sizes: {
+          heading: 33.32,
+          badge: 129.36,
+          carousel: 163.36,
+          title: 20,
+          place: 14,
+          button: 56,
+          label: 18,
+        },
+      },
     ]) {
       test(`at ${width} × ${height}`, async ({ page }) => {
         await page.setViewportSize({ width, height });
@@ -299,6 +327,27 @@ test.describe('the favourite chooser', () => {
             body: [width, height],
             column: [0, 0],
           });
+        }
+
+        // Every measure follows the screen's size, from the first drawing on.
+        const drawn = await page.evaluate(() => {
+          const px = (selector: string, property: string) =>
+            Number.parseFloat(
+              getComputedStyle(document.querySelector(selector)!).getPropertyValue(property),
+            );
+          const [title, place] = [...document.querySelectorAll('main > p')];
+          return {
+            heading: px('main h1', 'font-size'),
+            badge: px('[aria-current="true"] [data-testid="station-circle"]', 'width'),
+            carousel: px('[aria-roledescription="carousel"]', 'height'),
+            title: Number.parseFloat(getComputedStyle(title!).fontSize),
+            place: Number.parseFloat(getComputedStyle(place!).fontSize),
+            button: px('main button.MuiButton-root', 'height'),
+            label: px('main button.MuiButton-root', 'font-size'),
+          };
+        });
+        for (const [name, value] of Object.entries(sizes)) {
+          expect(drawn[name as keyof typeof drawn], name).toBeCloseTo(value, 1);
         }
 
         // Top to bottom without overlap, the button resting on the bottom gap.

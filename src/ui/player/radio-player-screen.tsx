@@ -2,7 +2,7 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
+import { MessageSnackbar as Snackbar } from './message-snackbar';
 import Typography from '@mui/material/Typography';
 import { memo, startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../../platform/debug-log';
