@@ -11,14 +11,11 @@ import type { Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
 import { useId, type ReactNode } from 'react';
 import type { Argb } from '../../shared/argb';
-import { cssColor } from '../kit/colors';
+import { cssColor, kBlack, kWhite } from '../kit/colors';
 import { kMenuLinks, kYoutubeLinks, type MenuIcon } from './menu-links';
 
 // The two sheets of the player screen, with their modal, focus trap and transitions: code that
 // the first screen does not need, loaded on first use (see menus.tsx).
-
-const kWhite = 0xffffffff;
-const kBlack = 0xff000000;
 
 export interface MenuSheetsProps {
   linksOpen: boolean;
