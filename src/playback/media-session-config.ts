@@ -1,4 +1,4 @@
-import type { MediaSessionConfig } from '../platform/media-session/media-types';
+import type { MediaSessionConfig } from '../platform/media-session/media-session';
 
 /**
  * The system media session's settings, fixed for the life of the process.

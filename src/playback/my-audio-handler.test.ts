@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LoadInterruptedError } from '../platform/audio-player/audio-player';
 import { FakeAudioPlayer } from '../platform/audio-player/fake-audio-player';
-import type { MediaItem, PlaybackState } from '../platform/media-session/media-types';
+import type { MediaItem, PlaybackState } from './media-types';
 import { kStations } from '../stations/station';
 import { MyAudioHandler } from './my-audio-handler';
 

@@ -1,6 +1,6 @@
 import type { AudioPlayer, PlayerEvent } from '../platform/audio-player/audio-player';
 import { createAudioPlayer } from '../platform/audio-player';
-import { BaseAudioHandler } from '../platform/media-session/base-audio-handler';
+import { BaseAudioHandler } from './base-audio-handler';
 import {
   MediaControls,
   playbackState,
@@ -8,7 +8,7 @@ import {
   type MediaAction,
   type MediaItem,
   type PlaybackState,
-} from '../platform/media-session/media-types';
+} from './media-types';
 import type { ProcessingState } from '../platform/audio-player/audio-player';
 import { kArtworkUrl } from '../config/deployment';
 import type { Station } from '../stations/station';

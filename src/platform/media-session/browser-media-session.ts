@@ -1,6 +1,10 @@
-import type { BaseAudioHandler } from './base-audio-handler';
-import type { MediaSessionService } from './media-session';
-import type { MediaItem, MediaSessionConfig, PlaybackState } from './media-types';
+import type {
+  MediaSessionConfig,
+  MediaSessionHandler,
+  MediaSessionItem,
+  MediaSessionService,
+  MediaSessionState,
+} from './media-session';
 
 /** The artwork of the notification is one square PNG. */
 const kArtworkSize = '512x512';
@@ -13,7 +17,7 @@ const kArtworkSize = '512x512';
 export class BrowserMediaSession implements MediaSessionService {
   constructor(private readonly session: MediaSession | undefined = navigator.mediaSession) {}
 
-  start<H extends BaseAudioHandler>(config: MediaSessionConfig, factory: () => H): Promise<H> {
+  start<H extends MediaSessionHandler>(config: MediaSessionConfig, factory: () => H): Promise<H> {
     // The browser has no system-side settings to apply (see the configuration's notes).
     void config;
     const handler = factory();
@@ -23,17 +27,17 @@ export class BrowserMediaSession implements MediaSessionService {
 }
 
 /** Whether two descriptions show the same in the notification. */
-function showsSame(a: MediaItem, b: MediaItem): boolean {
+function showsSame(a: MediaSessionItem, b: MediaSessionItem): boolean {
   return (
     a.title === b.title && a.album === b.album && a.artist === b.artist && a.artUri === b.artUri
   );
 }
 
-function connect(session: MediaSession, handler: BaseAudioHandler): void {
-  let item: MediaItem | null = null;
+function connect(session: MediaSession, handler: MediaSessionHandler): void {
+  let item: MediaSessionItem | null = null;
   let idle = true;
   /** What the metadata on show was made from. */
-  let shown: MediaItem | null = null;
+  let shown: MediaSessionItem | null = null;
 
   const showItem = () => {
     const next = item === null || idle ? null : item;
@@ -60,7 +64,7 @@ function connect(session: MediaSession, handler: BaseAudioHandler): void {
     if (!idle) showItem();
   });
 
-  handler.playbackState.subscribe((state: PlaybackState) => {
+  handler.playbackState.subscribe((state: MediaSessionState) => {
     const wasIdle = idle;
     idle = state.processingState === 'idle';
     if (idle) {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { PlaybackState } from '../../platform/media-session/media-types';
+import type { PlaybackState } from '../../playback/media-types';
 import { _audioHandler } from '../../playback/audio-handler';
 
 const subscribe = (onChange: () => void) => _audioHandler().playbackState.subscribe(onChange);

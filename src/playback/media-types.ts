@@ -95,27 +95,3 @@ export interface MediaItem {
 
 /** Buttons of a headset or Bluetooth device. */
 export type MediaButton = 'media' | 'next' | 'previous';
-
-/** Settings of the system media session, given once at start-up. */
-export interface MediaSessionConfig {
-  readonly notificationChannelId: string;
-  /** Shown in the system's notification settings. */
-  readonly notificationChannelName: string;
-  readonly notificationChannelDescription: string | null;
-  readonly notificationIcon: string;
-  /** Null: the system's default accent. */
-  readonly notificationColor: number | null;
-  readonly showNotificationBadge: boolean;
-  readonly notificationClickOpensApp: boolean;
-  /** An ongoing notification cannot be swiped away while it is shown. */
-  readonly notificationOngoing: boolean;
-  /** While paused the notification stays but can be swiped away. */
-  readonly stopForegroundOnPause: boolean;
-  readonly resumeOnMediaButtonClick: boolean;
-  readonly fastForwardIntervalMs: number;
-  readonly rewindIntervalMs: number;
-  readonly preloadArtwork: boolean;
-  /** Null: artwork at full size. */
-  readonly artworkDownscaleSize: { readonly width: number; readonly height: number } | null;
-  readonly browsableRootExtras: Readonly<Record<string, unknown>> | null;
-}

@@ -1,15 +1,16 @@
 import type { MediaButton, MediaItem, PlaybackState } from './media-types';
 import { kEmptyPlaybackState } from './media-types';
 import { Publisher } from './publisher';
+import type { MediaSessionHandler } from '../platform/media-session/media-session';
 
 /**
- * The media session's standard handler base: the publishers the system reads, and the default
+ * The standard audio handler base: the publishers the media session reads, and the default
  * answer to every command, which is to do nothing. An app's handler overrides what it takes.
+ * The browser's media session (src/platform/media-session) uses the first block only.
  */
-export class BaseAudioHandler {
+export class BaseAudioHandler implements MediaSessionHandler {
   readonly playbackState = new Publisher<PlaybackState>(kEmptyPlaybackState);
   readonly mediaItem = new Publisher<MediaItem | null>(null);
-  readonly queue = new Publisher<readonly MediaItem[]>([]);
 
   play(): Promise<void> {
     return done;
@@ -23,6 +24,14 @@ export class BaseAudioHandler {
   seek(_positionMs: number): Promise<void> {
     return done;
   }
+
+  // Commands of a native media session that the browser never sends. They are kept, with the
+  // answers the handler's command table gives them, for a native wrapper to route here; until
+  // then only the unit tests call them.
+
+  /** Stays empty: the app plays one live stream, no queue. */
+  readonly queue = new Publisher<readonly MediaItem[]>([]);
+
   fastForward(): Promise<void> {
     return done;
   }
