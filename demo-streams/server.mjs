@@ -18,8 +18,12 @@ import { stationLoops } from './sounds.mjs';
  *   | { type: 'stall', afterMs: number }} Fault
  */
 /**
- * @typedef {{ listeners: number, connections: number, fault: Fault, aligned: boolean }} StreamStatus
- *   `aligned`: whether a new listener's burst starts on a frame boundary
+ * @typedef {object} StreamStatus
+ * @property {number} listeners stream connections open right now
+ * @property {number} connections stream requests received since start or the last reset
+ * @property {Fault} fault
+ * @property {boolean} aligned whether a new listener's burst starts on a frame boundary (else
+ *   inside a frame, as on Icecast)
  */
 /** @typedef {{ streams: Record<StreamId, StreamStatus> }} DemoStatus */
 /**

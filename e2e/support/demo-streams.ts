@@ -2,28 +2,9 @@
 // every test a demo server with no faults and no listeners.
 import { test as base } from '@playwright/test';
 
-export type StreamId = 'zefa' | 'moru' | 'bral';
-
-export type Fault =
-  | { type: 'none' }
-  | { type: 'status'; status: number }
-  | { type: 'delay'; ms: number }
-  | { type: 'cut'; afterMs: number }
-  | { type: 'stall'; afterMs: number };
-
-export interface StreamStatus {
-  /** Stream connections open right now. */
-  listeners: number;
-  /** Stream requests received since start or the last reset. */
-  connections: number;
-  fault: Fault;
-  /** Whether a new listener starts on a frame boundary (else inside a frame, as on Icecast). */
-  aligned: boolean;
-}
-
-export interface DemoStatus {
-  streams: Record<StreamId, StreamStatus>;
-}
+// The control interface's types are the server's own.
+export type { DemoStatus, Fault, StreamId, StreamStatus } from '../../demo-streams/server.mjs';
+import type { DemoStatus, Fault, StreamId } from '../../demo-streams/server.mjs';
 
 export const kStreamIds: readonly StreamId[] = Object.freeze(['zefa', 'moru', 'bral']);
 
