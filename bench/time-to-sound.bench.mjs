@@ -19,7 +19,7 @@ import { startIcecast } from '../e2e/support/icecast.mjs';
 /**
  * @typedef {object} Server
  * @property {string} name
- * @property {Record<StationId, string>} urls
+ * @property {Record<StationId, string>} urls where the pages play each station: the app's relay
  * @property {string} origin where the app that plays from this server is served
  * @property {() => Promise<number>} listeners open stream connections, all mounts together
  * @property {number} targetRatio the app's median may be at most this times the bare one's
@@ -39,6 +39,7 @@ const kBarePage = 'bench-bare-audio.html';
 export const title = 'Time to sound: app against a bare <audio> element (median ms to "playing")';
 
 export const notes = [
+  "Both play every station through the relay of the app's origin (vite preview).",
   'cold launch: navigation start to "playing", the app opened on a stored favourite (its service',
   "  worker installed), the bare page calling play() on a new Audio as it loads; the app's own",
   '  start-up (script, first screen) is part of its figure.',
@@ -417,8 +418,9 @@ export default async function timeToSound({ launchBrowser, demo, runs }) {
     throw new Error('BENCH_LONG_PLAY_S must be a number of seconds');
   }
   console.log('  starting Icecast and building the app for it and for the demo server ...');
-  // The pages reach Icecast from the app's origin: see e2e/icecast.test.ts.
-  const icecast = await startIcecast({ cors: true });
+  // Icecast as it comes (no Access-Control-Allow-Origin): the app and the bare element both
+  // play through the relay of the app's origin.
+  const icecast = await startIcecast();
   /** @type {Awaited<ReturnType<typeof serveAppBuild>>[]} */
   const apps = [];
   try {
@@ -436,7 +438,7 @@ export default async function timeToSound({ launchBrowser, demo, runs }) {
       {
         server: {
           name: 'Icecast 2.4',
-          urls: icecast.urls,
+          urls: icecastApp.relayed,
           origin: icecastApp.origin,
           listeners: async () =>
             Object.values(await icecast.listeners()).reduce((open, count) => open + count, 0),
@@ -446,7 +448,7 @@ export default async function timeToSound({ launchBrowser, demo, runs }) {
       {
         server: {
           name: 'demo, mid-frame',
-          urls: demo.urls,
+          urls: demoApp.relayed,
           origin: demoApp.origin,
           listeners: demoListeners,
           targetRatio: kDemoTarget,
@@ -456,7 +458,7 @@ export default async function timeToSound({ launchBrowser, demo, runs }) {
       {
         server: {
           name: 'demo, aligned',
-          urls: demo.urls,
+          urls: demoApp.relayed,
           origin: demoApp.origin,
           listeners: demoListeners,
           targetRatio: kDemoTarget,

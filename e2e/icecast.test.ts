@@ -25,10 +25,9 @@ test.describe.configure({ timeout: 120_000 });
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  // The page reaches Icecast from another origin, and a player that reads the stream itself may
-  // only do so with Access-Control-Allow-Origin, which Icecast sends only when its config says so
-  // (Debian's shipped icecast.xml does).
-  icecast = await startIcecast({ cors: true });
+  // Icecast as it comes: no Access-Control-Allow-Origin. The pages reach it as the app does,
+  // through the relay on their own origin.
+  icecast = await startIcecast();
   app = await serveAppBuild({ streams: icecast.urls });
 });
 
@@ -43,8 +42,8 @@ test.beforeEach(async () => {
   await icecast.waitForListeners('all', 0);
 });
 
-/** The address a page plays a station from. */
-const stationUrl = (id: MountId) => app.streams[id];
+/** The address a page plays a station from: the app's relay path for it. */
+const stationUrl = (id: MountId) => app.relayed[id];
 
 async function expectOnlyListener(mount: MountId) {
   await icecast.waitForListeners(mount, 1, { timeoutMs: kSoundTimeoutMs });

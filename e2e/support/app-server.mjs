@@ -53,7 +53,9 @@ function vite(args, deploymentFile) {
  * @typedef {object} AppServer
  * @property {string} origin where the app is served, e.g. http://127.0.0.1:41234
  * @property {string} harnessUrl the page with `window.harness`
- * @property {Record<StationId, string>} streams the deployment's stream addresses
+ * @property {Record<StationId, string>} streams the deployment's stream addresses (upstreams)
+ * @property {Record<StationId, string>} relayed each station's address on the app's own origin,
+ *   where the preview relays it to its upstream and where the app plays it
  * @property {() => Promise<void>} close stops the preview and removes the build
  */
 
@@ -123,7 +125,16 @@ export async function serveAppBuild({ streams, pages = {} }) {
       child.stderr?.on('data', (part) => (output += part));
       const up = await answers(origin, child);
       if (up) {
-        return { origin, harnessUrl: `${origin}/e2e-harness/index.html`, streams, close };
+        const relayed = /** @type {Record<StationId, string>} */ (
+          Object.fromEntries(Object.keys(streams).map((id) => [id, `${origin}/streams/${id}`]))
+        );
+        return {
+          origin,
+          harnessUrl: `${origin}/e2e-harness/index.html`,
+          streams,
+          relayed,
+          close,
+        };
       }
       preview = undefined;
       if (attempt >= 2 || !/already in use/i.test(output)) {
