@@ -48,7 +48,7 @@ export const notes = [
   "  mostly shows how small that is; on a phone's network the same added time is a smaller share.",
   `cpu: the server's user + system time while ${kListeners} listeners (each its own TLS connection) play`,
   `  for ${kListenSeconds} s, per listener as % of one core; target >= ${kTargetListenersPerCore} listeners per core.`,
-  '  The demo streams are 64 kbit/s; a 128 kbit/s stream moves twice the bytes per listener.',
+  '  The demo streams are 128 kbit/s, as the stations broadcast.',
 ];
 
 /** @param {number[]} values */
