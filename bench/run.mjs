@@ -106,6 +106,9 @@ async function main() {
   const executablePath = chromiumSupport.findChromium();
 
   console.log('Building the app and the harness page (vite build --mode e2e) ...');
+  // runnerImport leaves NODE_ENV at "development", which would make the build below bundle
+  // React's development code; the benchmarks measure what listeners get.
+  process.env.NODE_ENV = 'production';
   await build({ root, mode: 'e2e', logLevel: 'warn' });
 
   /** @type {DemoStreams} */
