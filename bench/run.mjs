@@ -74,6 +74,17 @@ function formatTable(/** @type {BenchRow[]} */ rows) {
   ].join('\n');
 }
 
+/** The demo streams' ports: DEMO_STREAMS_PORTS (as the demo server's CLI reads it), or its own. */
+function demoPorts(text = process.env.DEMO_STREAMS_PORTS) {
+  if (!text) return undefined;
+  const ports = text.split(',').map((part) => Number(part.trim()));
+  if (ports.length !== 3 || !ports.every((port) => Number.isInteger(port) && port >= 0)) {
+    throw new Error(`DEMO_STREAMS_PORTS must be three port numbers; got ${JSON.stringify(text)}`);
+  }
+  const [zefa, moru, bral] = ports;
+  return { zefa, moru, bral };
+}
+
 async function main() {
   const filters = process.argv.slice(2);
   const files = (await readdir(benchDir))
@@ -96,7 +107,7 @@ async function main() {
   /** @type {DemoStreams} */
   let demo;
   try {
-    demo = await startDemoStreams();
+    demo = await startDemoStreams({ ports: demoPorts() });
   } catch (error) {
     // The default ports are taken (a dev server, a test run): the benchmarks take the addresses
     // from `demo.urls`, so any free ports will do.
