@@ -196,13 +196,8 @@ describe('FavoriteStationScreen', () => {
       // name, its title line, the title lines seen during the move, the button at the end
       ['ZEFA', 'ZEFA • 101.5 FM', ['ZEFA • 101.5 FM'], 'Continue'],
       ['BRAL', 'BRAL • 98.9 FM', ['BRAL • 98.9 FM'], 'Continue'],
-      // Two pages on: the move passes BRAL on its way, and the selection with it.
-      [
-        'LIVE CAM',
-        'LIVE CAM • Channel',
-        ['LIVE CAM • Channel', 'BRAL • 98.9 FM'],
-        'Choose a station',
-      ],
+      // Two pages on: the move passes BRAL on its way; the texts are redrawn only at the rest.
+      ['LIVE CAM', 'LIVE CAM • Channel', ['LIVE CAM • Channel'], 'Choose a station'],
       ['MORU', 'MORU • 92.3 FM', ['MORU • 92.3 FM'], 'Continue'],
     ])('on %s selects it at once, then moves the carousel there', (name, title, seen, label) => {
       renderScreen();

@@ -53,7 +53,12 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
   }, []);
 
   // Reported as soon as another page is nearest the centre, also on the way of `_goTo`'s move.
-  const onPageChanged = select;
+  // The selection follows at once; the redraw for it waits until the carousel is (nearly) at
+  // rest, so that no render holds back the frames of the move.
+  const onPageChanged = useCallback((page: number) => {
+    selectedRef.current = page;
+  }, []);
+  const onRest = select;
 
   const _goTo = useCallback(
     async (index: number) => {
@@ -115,6 +120,7 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
           current={current}
           pagerRef={pagerRef}
           onPageChanged={onPageChanged}
+          onRest={onRest}
           onBadgeTap={(index) => void _goTo(index)}
           onConfirm={onConfirmClick}
         />
@@ -129,6 +135,7 @@ interface ChooserColumnProps {
   current: Station;
   pagerRef: Ref<PagerHandle>;
   onPageChanged: (page: number) => void;
+  onRest: (page: number) => void;
   onBadgeTap: (index: number) => void;
   onConfirm: () => void;
 }
@@ -139,6 +146,7 @@ function ChooserColumn({
   current,
   pagerRef,
   onPageChanged,
+  onRest,
   onBadgeTap,
   onConfirm,
 }: ChooserColumnProps) {
@@ -217,6 +225,7 @@ function ChooserColumn({
           pageCount={kStations.length}
           height={m.carouselHeight}
           onPageChanged={onPageChanged}
+          onRest={onRest}
           renderPage={renderPage}
           pageEffect={favoritePageEffect}
           aria-label="Stations"

@@ -17,6 +17,7 @@ import {
 /** What the engine calls back into; the component hands it the latest after every render. */
 export interface PagerCallbacks {
   onPageChanged(page: number): void;
+  onRest?(page: number): void;
   pageEffect?(element: HTMLElement, delta: number, page: number): void;
 }
 
@@ -44,6 +45,8 @@ interface RunningMotion {
   readonly target: number;
   readonly startedAt: number;
   readonly resolve?: () => void;
+  /** The rest report has gone out for this motion (it goes once, when the motion nears its end). */
+  rested: boolean;
 }
 
 interface PageNode {
@@ -53,6 +56,11 @@ interface PageNode {
 
 const kIdle: Gesture = { kind: 'idle' };
 const kKeyMoveMs = 260;
+/**
+ * A motion this close to its page (in pages, a couple of CSS px) counts as at rest: what waits for
+ * the rest need not wait out a spring's long tail, in which nothing visibly moves.
+ */
+const kNearRestPages = 0.01;
 // How long a drag's release may still swallow a click: a mouse click follows at once, but a touch
 // that only stopped a motion gets its click from the browser's tap detection a little later.
 const kClickSuppressMs = 400;
@@ -149,9 +157,9 @@ export class PagerEngine {
   ): Promise<void> => {
     const target = clampPage(Math.round(page), this.bounds);
     this.takeOver();
-    if (target === this.position) return Promise.resolve();
-    if (!(options.durationMs > 0) || prefersReducedMotion()) {
+    if (target === this.position || !(options.durationMs > 0) || prefersReducedMotion()) {
       this.setPosition(target);
+      this.rest(target);
       return Promise.resolve();
     }
     return new Promise((resolve) => {
@@ -165,7 +173,9 @@ export class PagerEngine {
 
   readonly jumpToPage = (page: number): void => {
     this.takeOver();
-    this.setPosition(clampPage(Math.round(page), this.bounds));
+    const target = clampPage(Math.round(page), this.bounds);
+    this.setPosition(target);
+    this.rest(target);
   };
 
   /** Adds the pointer, click and key listeners to the pager's root; returns their removal. */
@@ -222,7 +232,7 @@ export class PagerEngine {
 
   private start(motion: Motion, target: number, resolve?: () => void): void {
     this.stop();
-    this.running = { motion, target, startedAt: performance.now(), resolve };
+    this.running = { motion, target, startedAt: performance.now(), resolve, rested: false };
     this.frameId = requestAnimationFrame(this.onFrame);
   }
 
@@ -245,8 +255,16 @@ export class PagerEngine {
   }
 
   private settle(velocity: number, target: number): void {
-    if (target === this.position && velocity === 0) return;
+    if (target === this.position && velocity === 0) {
+      this.rest(target);
+      return;
+    }
     this.start(settleMotion(this.position, velocity, target), target);
+  }
+
+  /** Reports that the pager rests on `page`, or is about to. */
+  private rest(page: number): void {
+    this.callbacks.onRest?.(page);
   }
 
   private readonly onFrame = (now: number): void => {
@@ -257,12 +275,19 @@ export class PagerEngine {
     if (frame.done) {
       this.running = undefined;
       this.setPosition(running.target);
+      if (!running.rested) this.rest(running.target);
       running.resolve?.();
       return;
     }
     this.setPosition(frame.position);
     // The page-changed handler may have started another motion meanwhile.
-    if (this.running === running) this.frameId = requestAnimationFrame(this.onFrame);
+    if (this.running !== running) return;
+    if (!running.rested && Math.abs(running.target - frame.position) <= kNearRestPages) {
+      running.rested = true;
+      this.rest(running.target);
+      if (this.running !== running) return;
+    }
+    this.frameId = requestAnimationFrame(this.onFrame);
   };
 
   // --- gestures ----------------------------------------------------------------------------------

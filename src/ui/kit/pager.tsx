@@ -49,6 +49,12 @@ export interface PagerProps {
    * fling, a settle or a move, not only when the motion ends. Never for the initial page.
    */
   onPageChanged(page: number): void;
+  /**
+   * Called when the pager comes to rest on `page`, or when a move, fling or settle is within 0.01
+   * page of it (its spring's tail moves nothing visible): the moment for work that would hold
+   * back the frames of a move. Once per motion, and after a jump; not while a finger holds it.
+   */
+  onRest?(page: number): void;
   /** The content of page `page`, centred in its page. Called only for pages near the viewport. */
   renderPage(page: number): ReactNode;
   /**
@@ -85,6 +91,7 @@ export function Pager({
   viewportFraction,
   pageCount,
   onPageChanged,
+  onRest,
   renderPage,
   pageEffect,
   height,
@@ -93,7 +100,7 @@ export function Pager({
 }: PagerProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const [engine] = useState(
-    () => new PagerEngine(initialPage, pageCount, { onPageChanged, pageEffect }),
+    () => new PagerEngine(initialPage, pageCount, { onPageChanged, onRest, pageEffect }),
   );
   // Which pages are mounted follows the page as a transition: the report of a new page must not
   // wait for React, since it starts a stream whose connection a long task would hold back.
@@ -113,7 +120,7 @@ export function Pager({
   // After every render: the latest callbacks, and the current position through the page effect
   // again, since the new effect or the content it styles may differ.
   useLayoutEffect(() => {
-    engine.setCallbacks({ onPageChanged, pageEffect });
+    engine.setCallbacks({ onPageChanged, onRest, pageEffect });
     engine.applyAll();
   });
 

@@ -15,6 +15,7 @@ import {
   stationAt,
   stationIndexOfPage,
   StationKind,
+  type Argb,
 } from '../../stations/station';
 import { AnimatedGradient } from '../kit/animated-gradient';
 import { cssColor } from '../kit/colors';
@@ -70,12 +71,10 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     const index = indexOfStationId(initialStationId);
     return { index, virtualPage: initialVirtualPage(index) };
   });
+  // The entry the screen is drawn for. It follows the page on show once the carousel is at rest:
+  // the stream and the notification follow the page at once, the redraw waits for the move.
   const [_index, setIndex] = useState(creation.index);
   const [message, setMessage] = useState<Message | undefined>();
-  const playback = usePlaybackState();
-  const _isPlaying = playback.playing;
-  const _isLoading =
-    playback.processingState === 'loading' || playback.processingState === 'buffering';
 
   const _current = stationAt(_index);
   // Handlers that run outside a render read these, not a render's stale values; the playback
@@ -112,10 +111,14 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     // The listener's intent: set from the moment play was asked, also while still connecting.
     const wasPlaying = handler.playbackState.value.playing;
     indexRef.current = index;
-    // The redraw is a transition so that it never holds back the new stream's connection: the
-    // audio element starts fetching only once the task that set its source has finished.
-    startTransition(() => setIndex(index));
     void prepareStation(handler, stationAt(index), wasPlaying);
+  }, []);
+
+  // The redraw for the entry on show: a render of the screen would hold back the frames of the
+  // move and the new stream's first bytes, so it waits until the carousel is (nearly) at rest.
+  const onRest = useCallback((page: number) => {
+    const index = stationIndexOfPage(page);
+    startTransition(() => setIndex(index));
   }, []);
 
   const _togglePlay = useCallback(async () => {
@@ -234,6 +237,7 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
           pagerRef={pagerRef}
           initialPage={creation.virtualPage}
           onPageChanged={onPageChanged}
+          onRest={onRest}
           renderPage={renderPage}
           moveBy={moveBy}
         />
@@ -249,15 +253,10 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
           {_current.place}
         </Typography>
         <Box sx={{ height: 18, flexShrink: 0 }} />
-        <_LivePill accent={_current.accent} isPlaying={_isPlaying} />
+        <PlayerLivePill accent={_current.accent} />
         <Box sx={{ flex: '1 0 12px' }} />
         <Box sx={{ alignSelf: 'stretch', px: '24px' }}>
-          <_ControlsRow
-            accent={_current.accent}
-            isPlaying={_isPlaying}
-            isLoading={_isLoading}
-            onToggle={onToggle}
-          />
+          <PlayerControls accent={_current.accent} onToggle={onToggle} />
         </Box>
         <Box sx={{ height: 28, flexShrink: 0 }} />
       </Box>
@@ -283,6 +282,36 @@ function playerPageEffect(element: HTMLElement, delta: number): void {
     applyPageEffect(element, inner, pageEffect(kPlayerPageEffect, delta));
   }
 }
+
+/**
+ * The live pill and the controls each read the handler's playback state themselves, so that a
+ * state change (loading, buffering, playing) redraws them and nothing else of the screen.
+ */
+const PlayerLivePill = memo(function PlayerLivePill({ accent }: { accent: Argb }) {
+  const _isPlaying = usePlaybackState().playing;
+  return <_LivePill accent={accent} isPlaying={_isPlaying} />;
+});
+
+const PlayerControls = memo(function PlayerControls({
+  accent,
+  onToggle,
+}: {
+  accent: Argb;
+  onToggle: () => void;
+}) {
+  const playback = usePlaybackState();
+  const _isPlaying = playback.playing;
+  const _isLoading =
+    playback.processingState === 'loading' || playback.processingState === 'buffering';
+  return (
+    <_ControlsRow
+      accent={accent}
+      isPlaying={_isPlaying}
+      isLoading={_isLoading}
+      onToggle={onToggle}
+    />
+  );
+});
 
 /** The transparent top bar: the title, the links menu and the star. */
 const PlayerTopBar = memo(function PlayerTopBar({
@@ -343,12 +372,14 @@ const StationCarousel = memo(function StationCarousel({
   pagerRef,
   initialPage,
   onPageChanged,
+  onRest,
   renderPage,
   moveBy,
 }: {
   pagerRef: React.RefObject<PagerHandle | null>;
   initialPage: number;
   onPageChanged: (page: number) => void;
+  onRest: (page: number) => void;
   renderPage: (page: number) => React.ReactNode;
   moveBy: (pages: number) => void;
 }) {
@@ -360,6 +391,7 @@ const StationCarousel = memo(function StationCarousel({
         viewportFraction={kViewportFraction}
         height={kCarouselHeight}
         onPageChanged={onPageChanged}
+        onRest={onRest}
         renderPage={renderPage}
         pageEffect={playerPageEffect}
         aria-label="Stations"
