@@ -18,6 +18,19 @@ function titleLine(page: Page) {
   return page.getByText(/^(ZEFA|MORU|BRAL|LIVE CAM) • /);
 }
 
+/**
+ * The diameter a station's badge is drawn at: its box times the scale of the layer around it,
+ * which holds the page effect's scale and, for a badge that is not selected, its smaller size.
+ */
+function drawnDiameter(page: Page, name: string): Promise<number> {
+  return page.getByRole('img', { name }).evaluate((wrapper) => {
+    const circle = wrapper.querySelector<HTMLElement>('[data-testid="station-circle"]');
+    const layer = wrapper.parentElement;
+    if (!circle || !layer) throw new Error('No badge');
+    return circle.offsetWidth * new DOMMatrixReadOnly(getComputedStyle(layer).transform).a;
+  });
+}
+
 /** The station that plays: its one listener on the demo server, and the stop icon on screen. */
 async function expectPlaying(page: Page, demo: DemoStreamsClient, stream: StreamId) {
   await expect(mainButton(page)).toHaveAccessibleName('Stop');
@@ -37,8 +50,8 @@ test.describe('opening the player', () => {
     await expect(page.getByText('Vellmore, TX')).toBeVisible();
     await expect(page.getByText('Swipe To Explore Stations')).toBeVisible();
     expect(await centredPage(page)).toBe(10002);
-    const badge = page.getByRole('img', { name: 'BRAL' });
-    await expect(badge).toHaveCSS('width', '230px');
+    await expect.poll(() => drawnDiameter(page, 'BRAL')).toBeCloseTo(230 * 1.18, 1);
+    await expect.poll(() => drawnDiameter(page, 'ZEFA')).toBeCloseTo(160 * 0.76, 1);
     // BRAL's gradient, and the system bars in its top colour.
     await expect(page.locator('.animated-gradient [data-top]').last()).toHaveAttribute(
       'data-bottom',
@@ -75,9 +88,10 @@ test.describe('swiping', () => {
     await expectPlaying(page, demo, 'zefa');
     await swipe(page, 1);
     await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
-    // The badges' sizes follow the entry on show.
-    await expect(page.getByRole('img', { name: 'MORU' })).toHaveCSS('width', '230px');
-    await expect(page.getByRole('img', { name: 'ZEFA' })).toHaveCSS('width', '160px');
+    // The badges' sizes follow the entry on show: 230 and 160, times the page effect's scale at
+    // rest, in the middle and one page away.
+    await expect.poll(() => drawnDiameter(page, 'MORU')).toBeCloseTo(230 * 1.18, 1);
+    await expect.poll(() => drawnDiameter(page, 'ZEFA')).toBeCloseTo(160 * 0.76, 1);
     await expectPlaying(page, demo, 'moru');
     expect((await mediaSessionState(page)).title).toBe('MORU');
   });

@@ -5,15 +5,19 @@ import { useCallback, useRef, useState, type Ref } from 'react';
 import { debugLog } from '../../platform/debug-log';
 import { saveFavoriteStationId } from '../../stations/favorite-store';
 import { kStations, stationAt, StationKind, type Station } from '../../stations/station';
-import { AnimatedGradient } from '../kit/animated-gradient';
+import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
 import { cssColor } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
 import { applyPageEffect, pageEffect } from '../kit/page-effect';
 import { Pager, type PagerHandle } from '../kit/pager';
 import { useSize } from '../kit/use-size';
-import { _StationCircle } from '../player/station-circle';
+import { _StationCircle, showStationCircleSelected } from '../player/station-circle';
 import { kFavoritePageEffect } from './favorite-page-effect';
-import { favoriteLayoutMeasures, type FavoriteLayoutMeasures } from './layout-measures';
+import {
+  favoriteLayoutMeasures,
+  kOtherBadgeFactor,
+  type FavoriteLayoutMeasures,
+} from './layout-measures';
 
 /** MORU: selected and centred when the chooser first shows. */
 export const kInitialSelected = 1;
@@ -47,18 +51,44 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
   const bodyRef = useRef<HTMLDivElement>(null);
   const size = useSize(bodyRef);
 
-  const select = useCallback((index: number) => {
+  const gradientRef = useRef<AnimatedGradientHandle>(null);
+
+  // The selection switches what goes without a render at once: the gradient here, the badges'
+  // look and size in the page effect, which the pager runs right after its report.
+  const follow = useCallback((index: number) => {
     selectedRef.current = index;
-    setSelected(index);
+    const entry = stationAt(index);
+    gradientRef.current?.show(entry.gradientTop, entry.gradientBottom);
   }, []);
 
+  const select = useCallback(
+    (index: number) => {
+      follow(index);
+      pagerRef.current?.restyle();
+      setSelected(index);
+    },
+    [follow],
+  );
+
   // Reported as soon as another page is nearest the centre, also on the way of `_goTo`'s move.
-  // The selection follows at once; the redraw for it waits until the carousel is (nearly) at
-  // rest, so that no render holds back the frames of the move.
-  const onPageChanged = useCallback((page: number) => {
-    selectedRef.current = page;
-  }, []);
+  // The redraw for it (texts, button) waits until the carousel is (nearly) at rest, so that no
+  // render holds back the frames of the move.
+  const onPageChanged = follow;
   const onRest = select;
+
+  /** The page box takes the fade, shift and blur; its one child the scale. */
+  const favoritePageEffect = useCallback((element: HTMLElement, delta: number, page: number) => {
+    const inner = element.firstElementChild;
+    if (!(inner instanceof HTMLElement)) return;
+    const selected = page === selectedRef.current;
+    showStationCircleSelected(element, selected);
+    applyPageEffect(
+      element,
+      inner,
+      pageEffect(kFavoritePageEffect, delta),
+      selected ? 1 : kOtherBadgeFactor,
+    );
+  }, []);
 
   const _goTo = useCallback(
     async (index: number) => {
@@ -108,9 +138,11 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
         isolation: 'isolate',
       }}
     >
+      {/* Its colours follow the selection through its handle, without a render. */}
       <AnimatedGradient
-        top={current.gradientTop}
-        bottom={current.gradientBottom}
+        ref={gradientRef}
+        top={stationAt(kInitialSelected).gradientTop}
+        bottom={stationAt(kInitialSelected).gradientBottom}
         durationMs={kBackgroundMs}
       />
       {measures && (
@@ -121,6 +153,7 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
           pagerRef={pagerRef}
           onPageChanged={onPageChanged}
           onRest={onRest}
+          pageEffect={favoritePageEffect}
           onBadgeTap={(index) => void _goTo(index)}
           onConfirm={onConfirmClick}
         />
@@ -136,6 +169,7 @@ interface ChooserColumnProps {
   pagerRef: Ref<PagerHandle>;
   onPageChanged: (page: number) => void;
   onRest: (page: number) => void;
+  pageEffect: (element: HTMLElement, delta: number, page: number) => void;
   onBadgeTap: (index: number) => void;
   onConfirm: () => void;
 }
@@ -147,6 +181,7 @@ function ChooserColumn({
   pagerRef,
   onPageChanged,
   onRest,
+  pageEffect: favoritePageEffect,
   onBadgeTap,
   onConfirm,
 }: ChooserColumnProps) {
@@ -175,11 +210,7 @@ function ChooserColumn({
             '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: 4 },
           }}
         >
-          <_StationCircle
-            station={entry}
-            selected={isSelected}
-            size={isSelected ? m.badgeDiameter : m.otherDiameter}
-          />
+          <_StationCircle station={entry} size={m.badgeDiameter} otherSize={m.otherDiameter} />
         </Box>
       </Box>
     );
@@ -276,12 +307,4 @@ function ChooserColumn({
 
 function Gap({ height }: { height: number }) {
   return <Box aria-hidden="true" sx={{ height, flexShrink: 0 }} />;
-}
-
-/** The page box takes the fade, shift and blur; its one child, the badge's scale. */
-function favoritePageEffect(element: HTMLElement, delta: number): void {
-  const inner = element.firstElementChild;
-  if (inner instanceof HTMLElement) {
-    applyPageEffect(element, inner, pageEffect(kFavoritePageEffect, delta));
-  }
 }

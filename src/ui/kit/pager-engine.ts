@@ -88,6 +88,8 @@ export class PagerEngine {
   private suppressClick = false;
   private suppressTimer: ReturnType<typeof setTimeout> | undefined;
   private root: HTMLElement | undefined;
+  /** A drag or a motion is under way (the slots carry `will-change: transform`). */
+  private moving = false;
 
   constructor(
     initialPage: number,
@@ -137,6 +139,7 @@ export class PagerEngine {
   /** Registers the element of a mounted page; its first child receives the page effect. */
   attach(page: number, slot: HTMLElement): () => void {
     const node = { slot, content: (slot.firstElementChild as HTMLElement | null) ?? slot };
+    slot.style.willChange = this.moving ? 'transform' : 'auto';
     this.nodes.set(page, node);
     this.applyPage(page, node);
     return () => {
@@ -159,6 +162,7 @@ export class PagerEngine {
     this.takeOver();
     if (target === this.position || !(options.durationMs > 0) || prefersReducedMotion()) {
       this.setPosition(target);
+      this.setMoving(false);
       this.rest(target);
       return Promise.resolve();
     }
@@ -175,6 +179,7 @@ export class PagerEngine {
     this.takeOver();
     const target = clampPage(Math.round(page), this.bounds);
     this.setPosition(target);
+    this.setMoving(false);
     this.rest(target);
   };
 
@@ -211,14 +216,17 @@ export class PagerEngine {
 
   private setPosition(position: number): void {
     this.position = position;
-    this.applyAll();
     const page = nearestPage(position, this.bounds);
-    if (page === this.page) return;
-    // Only the page nearest now is reported: when a frame skips a page (a very fast fling on a
-    // slow phone), the page in between was never on show and loading it would be wasted work.
-    this.page = page;
-    for (const listener of this.pageListeners) listener();
-    this.callbacks.onPageChanged(page);
+    if (page !== this.page) {
+      // Only the page nearest now is reported: when a frame skips a page (a very fast fling on a
+      // slow phone), the page in between was never on show and loading it would be wasted work.
+      this.page = page;
+      for (const listener of this.pageListeners) listener();
+      this.callbacks.onPageChanged(page);
+    }
+    // After the report, so that a page effect that follows the page on show (the selected
+    // badge) draws the new one in this same frame.
+    this.applyAll();
   }
 
   private applyPage(page: number, node: PageNode): void {
@@ -233,6 +241,7 @@ export class PagerEngine {
   private start(motion: Motion, target: number, resolve?: () => void): void {
     this.stop();
     this.running = { motion, target, startedAt: performance.now(), resolve, rested: false };
+    this.setMoving(true);
     this.frameId = requestAnimationFrame(this.onFrame);
   }
 
@@ -256,6 +265,7 @@ export class PagerEngine {
 
   private settle(velocity: number, target: number): void {
     if (target === this.position && velocity === 0) {
+      this.setMoving(false);
       this.rest(target);
       return;
     }
@@ -267,6 +277,22 @@ export class PagerEngine {
     this.callbacks.onRest?.(page);
   }
 
+  /**
+   * While the pager moves, each slot is its own compositor layer (`will-change: transform` on the
+   * slot; on the page box, will-change: opacity or filter would make every page a backdrop root,
+   * and a centred badge's frosted glass would no longer see the gradient behind the pager). Such a
+   * layer keeps the raster scale it had when the motion started, though, so a badge that grew into
+   * the centre would stay drawn soft: once the pager stands still the hint goes and the pages are
+   * drawn afresh at the scale they are shown at.
+   */
+  private setMoving(moving: boolean): void {
+    if (moving === this.moving) return;
+    this.moving = moving;
+    for (const { slot } of this.nodes.values()) {
+      slot.style.willChange = moving ? 'transform' : 'auto';
+    }
+  }
+
   private readonly onFrame = (now: number): void => {
     this.frameId = 0;
     const running = this.running;
@@ -275,6 +301,7 @@ export class PagerEngine {
     if (frame.done) {
       this.running = undefined;
       this.setPosition(running.target);
+      this.setMoving(false);
       if (!running.rested) this.rest(running.target);
       running.resolve?.();
       return;
@@ -352,6 +379,7 @@ export class PagerEngine {
       };
       // Captured only now: a tap keeps its normal target and click.
       this.capture(event.pointerId);
+      this.setMoving(true);
       return;
     }
     if (this.pageWidth === undefined) return;

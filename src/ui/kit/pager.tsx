@@ -32,6 +32,8 @@ export interface PagerHandle {
   ): Promise<void>;
   /** Puts `page` (clamped) in the centre at once, reporting it if it is a different page. */
   jumpToPage(page: number): void;
+  /** Runs the page effect on every mounted page now, e.g. when what it draws from has changed. */
+  restyle(): void;
 }
 
 export interface PagerProps {
@@ -135,6 +137,7 @@ export function Pager({
       },
       animateToPage: engine.animateToPage,
       jumpToPage: engine.jumpToPage,
+      restyle: () => engine.applyAll(),
     }),
     [engine],
   );
@@ -146,9 +149,7 @@ export function Pager({
     left: `${((1 - viewportFraction) / 2) * 100}%`,
     width: `${viewportFraction * 100}%`,
     height: '100%',
-    // Not on the page box: will-change: opacity or filter there would make every page a backdrop
-    // root, and a centred badge's frosted glass would no longer see the gradient behind the pager.
-    willChange: 'transform',
+    // `will-change: transform` is set by the engine while the pager moves (see PagerEngine).
   };
 
   return (

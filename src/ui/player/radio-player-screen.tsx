@@ -17,7 +17,7 @@ import {
   StationKind,
   type Argb,
 } from '../../stations/station';
-import { AnimatedGradient } from '../kit/animated-gradient';
+import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
 import { cssColor } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
 import { applyPageEffect, pageEffect } from '../kit/page-effect';
@@ -26,7 +26,7 @@ import { _ControlsRow } from './controls-row';
 import { _LivePill } from './live-pill';
 import { usePlayerMenus } from './menus';
 import { kPlayerPageEffect } from './player-page-effect';
-import { _StationCircle } from './station-circle';
+import { _StationCircle, showStationCircleSelected } from './station-circle';
 import { usePlaybackState } from './use-playback-state';
 
 /** Base of the carousel's page numbers: about 10000 pages to the left, unbounded to the right. */
@@ -83,6 +83,7 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   const virtualPageRef = useRef(creation.virtualPage);
   const shownRef = useRef(false);
   const pagerRef = useRef<PagerHandle>(null);
+  const gradientRef = useRef<AnimatedGradientHandle>(null);
 
   const isShown = useCallback(() => shownRef.current, []);
   const showMessage = useCallback((text: string) => {
@@ -112,10 +113,32 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     const wasPlaying = handler.playbackState.value.playing;
     indexRef.current = index;
     void prepareStation(handler, stationAt(index), wasPlaying);
+    // What changes at once goes without a render: the gradient here, the badges' look and size
+    // in the page effect that the carousel runs right after this report.
+    const entry = stationAt(index);
+    gradientRef.current?.show(entry.gradientTop, entry.gradientBottom);
   }, []);
 
-  // The redraw for the entry on show: a render of the screen would hold back the frames of the
-  // move and the new stream's first bytes, so it waits until the carousel is (nearly) at rest.
+  /**
+   * The page box takes the fade, shift, turn and blur; its one child the scale. The badge of the
+   * entry on show is drawn selected at 230, the others at 160 by the same scale.
+   */
+  const playerPageEffect = useCallback((element: HTMLElement, delta: number, page: number) => {
+    const inner = element.firstElementChild;
+    if (!(inner instanceof HTMLElement)) return;
+    const selected = stationIndexOfPage(page) === indexRef.current;
+    showStationCircleSelected(element, selected);
+    applyPageEffect(
+      element,
+      inner,
+      pageEffect(kPlayerPageEffect, delta),
+      selected ? 1 : kOtherSize / kSelectedSize,
+    );
+  }, []);
+
+  // The rest of the redraw for the entry on show (texts, pill, controls): a render of the screen
+  // would hold back the frames of the move and the new stream's first bytes, so it waits until the
+  // carousel is (nearly) at rest.
   const onRest = useCallback((page: number) => {
     const index = stationIndexOfPage(page);
     startTransition(() => setIndex(index));
@@ -171,9 +194,9 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   const renderPage = useCallback(
     (page: number) => {
       const entry = stationAt(stationIndexOfPage(page));
-      const selected = entry.id === _current.id;
       const isLink = entry.kind === StationKind.link;
-      // Plain elements with fixed styles: these are redrawn on every change of the entry on show.
+      // Plain elements with fixed styles, the same whichever entry is on show: the page effect
+      // switches the badge's look.
       return (
         <div style={kPageScaleStyle}>
           <div
@@ -184,16 +207,12 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
             onKeyDown={isLink ? onLinkBadgeKey : undefined}
             style={isLink ? kLinkBadgeStyle : kBadgeStyle}
           >
-            <_StationCircle
-              station={entry}
-              selected={selected}
-              size={selected ? kSelectedSize : kOtherSize}
-            />
+            <_StationCircle station={entry} size={kSelectedSize} otherSize={kOtherSize} />
           </div>
         </div>
       );
     },
-    [_current.id, _openYoutubeMenu, onLinkBadgeKey],
+    [_openYoutubeMenu, onLinkBadgeKey],
   );
 
   const isLinkEntry = _current.kind === StationKind.link;
@@ -201,9 +220,11 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   return (
     // `isolation` keeps the gradient, drawn at z-index -1, above the page's own background.
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', isolation: 'isolate' }}>
+      {/* Its colours follow the page on show through its handle, at the page change. */}
       <AnimatedGradient
-        top={_current.gradientTop}
-        bottom={_current.gradientBottom}
+        ref={gradientRef}
+        top={stationAt(creation.index).gradientTop}
+        bottom={stationAt(creation.index).gradientBottom}
         durationMs={kBackgroundMs}
       />
       <PlayerTopBar
@@ -239,6 +260,7 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
           onPageChanged={onPageChanged}
           onRest={onRest}
           renderPage={renderPage}
+          pageEffect={playerPageEffect}
           moveBy={moveBy}
         />
         <Box sx={{ height: 6, flexShrink: 0 }} />
@@ -273,14 +295,6 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
       />
     </Box>
   );
-}
-
-/** The page box takes the fade, shift, turn and blur; its one child, the badge's scale. */
-function playerPageEffect(element: HTMLElement, delta: number): void {
-  const inner = element.firstElementChild;
-  if (inner instanceof HTMLElement) {
-    applyPageEffect(element, inner, pageEffect(kPlayerPageEffect, delta));
-  }
 }
 
 /**
@@ -374,6 +388,7 @@ const StationCarousel = memo(function StationCarousel({
   onPageChanged,
   onRest,
   renderPage,
+  pageEffect,
   moveBy,
 }: {
   pagerRef: React.RefObject<PagerHandle | null>;
@@ -381,6 +396,7 @@ const StationCarousel = memo(function StationCarousel({
   onPageChanged: (page: number) => void;
   onRest: (page: number) => void;
   renderPage: (page: number) => React.ReactNode;
+  pageEffect: (element: HTMLElement, delta: number, page: number) => void;
   moveBy: (pages: number) => void;
 }) {
   return (
@@ -393,7 +409,7 @@ const StationCarousel = memo(function StationCarousel({
         onPageChanged={onPageChanged}
         onRest={onRest}
         renderPage={renderPage}
-        pageEffect={playerPageEffect}
+        pageEffect={pageEffect}
         aria-label="Stations"
       />
       <VisuallyHiddenButton label="Previous station" onClick={() => moveBy(-1)} />
