@@ -4,7 +4,15 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { memo, startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { debugLog } from '../../platform/debug-log';
 import { _audioHandler } from '../../playback/audio-handler';
 import { prepareStation } from '../../playback/prepare-station';
@@ -299,10 +307,14 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
 
 /**
  * The live pill and the controls each read the handler's playback state themselves, so that a
- * state change (loading, buffering, playing) redraws them and nothing else of the screen.
+ * state change (loading, buffering, playing) redraws them and nothing else of the screen. The
+ * state is drawn as a deferred value: a station change publishes its states in the very task of
+ * the page change, often in the middle of a move, and the urgent render that the store's update
+ * asks for then only re-runs this function; the pill or the controls follow in an interruptible
+ * render that leaves the carousel's frames alone.
  */
 const PlayerLivePill = memo(function PlayerLivePill({ accent }: { accent: Argb }) {
-  const _isPlaying = usePlaybackState().playing;
+  const _isPlaying = useDeferredValue(usePlaybackState()).playing;
   return <_LivePill accent={accent} isPlaying={_isPlaying} />;
 });
 
@@ -313,7 +325,7 @@ const PlayerControls = memo(function PlayerControls({
   accent: Argb;
   onToggle: () => void;
 }) {
-  const playback = usePlaybackState();
+  const playback = useDeferredValue(usePlaybackState());
   const _isPlaying = playback.playing;
   const _isLoading =
     playback.processingState === 'loading' || playback.processingState === 'buffering';
