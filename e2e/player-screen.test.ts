@@ -51,7 +51,7 @@ test.describe('opening the player', () => {
     await expect(page.getByText('Swipe To Explore Stations')).toBeVisible();
     expect(await centredPage(page)).toBe(10002);
     await expect.poll(() => drawnDiameter(page, 'BRAL')).toBeCloseTo(230 * 1.18, 1);
-    await expect.poll(() => drawnDiameter(page, 'ZEFA')).toBeCloseTo(160 * 0.76, 1);
+    await expect.poll(() => drawnDiameter(page, 'MORU')).toBeCloseTo(160 * 0.76, 1);
     // BRAL's gradient, and the system bars in its top colour.
     await expect(page.locator('.animated-gradient [data-top]').last()).toHaveAttribute(
       'data-bottom',
@@ -133,6 +133,56 @@ test.describe('swiping', () => {
     await expect.poll(async () => (await demo.status()).streams.zefa.connections).toBe(1);
     await page.waitForTimeout(800);
     await expect(mainButton(page)).toHaveAccessibleName('Play');
+  });
+
+  test('a key press starts the next station at once, before the carousel moves', async ({
+    page,
+    demo,
+  }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    const atPress = await carousel(page).evaluate((region) => {
+      region.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+      return navigator.mediaSession.metadata?.title ?? null;
+    });
+    expect(atPress).toBe('MORU');
+    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+    await expectPlaying(page, demo, 'moru');
+    // One connection for the press: the carousel's crossing loaded nothing again.
+    expect((await demo.status()).streams.moru.connections).toBe(1);
+  });
+
+  test('a flick shorter than half a page starts the next station on the release', async ({
+    page,
+    demo,
+  }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    await page.evaluate(() => {
+      // After the carousel's own listener: what the release has done by itself.
+      window.addEventListener(
+        'pointerup',
+        () => {
+          (window as unknown as { atRelease: unknown }).atRelease =
+            navigator.mediaSession.metadata?.title ?? null;
+        },
+        { once: true },
+      );
+    });
+    const box = await carousel(page).boundingBox();
+    if (box === null) throw new Error('The carousel is not on screen');
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - box.width * 0.52 * 0.3, y, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => (window as unknown as { atRelease: unknown }).atRelease)).toBe(
+      'MORU',
+    );
+    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+    expect(await centredPage(page)).toBe(10001);
+    await expectPlaying(page, demo, 'moru');
   });
 
   test('left of ZEFA comes LIVE CAM, page 9999', async ({ page, demo }) => {

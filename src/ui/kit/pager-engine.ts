@@ -18,6 +18,7 @@ import {
 export interface PagerCallbacks {
   onPageChanged(page: number): void;
   onRest?(page: number): void;
+  onTargetChosen?(page: number): void;
   pageEffect?(element: HTMLElement, delta: number, page: number): void;
 }
 
@@ -240,9 +241,11 @@ export class PagerEngine {
 
   private start(motion: Motion, target: number, resolve?: () => void): void {
     this.stop();
-    this.running = { motion, target, startedAt: performance.now(), resolve, rested: false };
+    const running = { motion, target, startedAt: performance.now(), resolve, rested: false };
+    this.running = running;
     this.setMoving(true);
     this.frameId = requestAnimationFrame(this.onFrame);
+    this.callbacks.onTargetChosen?.(target);
   }
 
   /** Ends the running motion where it is; its promise resolves. */

@@ -57,6 +57,13 @@ export interface PagerProps {
    * back the frames of a move. Once per motion, and after a jump; not while a finger holds it.
    */
   onRest?(page: number): void;
+  /**
+   * Called as soon as the page a move, fling or settle heads for is decided (a key press,
+   * `animateToPage`, a finger's release), before the first frame of it, and again whenever
+   * another takes over. `target` reads the same page from then on. The pages on the way are still
+   * reported as each comes nearest the centre.
+   */
+  onTargetChosen?(page: number): void;
   /** The content of page `page`, centred in its page. Called only for pages near the viewport. */
   renderPage(page: number): ReactNode;
   /**
@@ -94,6 +101,7 @@ export function Pager({
   pageCount,
   onPageChanged,
   onRest,
+  onTargetChosen,
   renderPage,
   pageEffect,
   height,
@@ -102,7 +110,13 @@ export function Pager({
 }: PagerProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const [engine] = useState(
-    () => new PagerEngine(initialPage, pageCount, { onPageChanged, onRest, pageEffect }),
+    () =>
+      new PagerEngine(initialPage, pageCount, {
+        onPageChanged,
+        onRest,
+        onTargetChosen,
+        pageEffect,
+      }),
   );
   // Which pages are mounted follows the page as a transition: the report of a new page must not
   // wait for React, since it starts a stream whose connection a long task would hold back.
@@ -122,7 +136,7 @@ export function Pager({
   // After every render: the latest callbacks, and the current position through the page effect
   // again, since the new effect or the content it styles may differ.
   useLayoutEffect(() => {
-    engine.setCallbacks({ onPageChanged, onRest, pageEffect });
+    engine.setCallbacks({ onPageChanged, onRest, onTargetChosen, pageEffect });
     engine.applyAll();
   });
 

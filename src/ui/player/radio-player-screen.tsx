@@ -89,6 +89,9 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   // state they read from the handler itself.
   const indexRef = useRef(creation.index);
   const virtualPageRef = useRef(creation.virtualPage);
+  // The page whose entry was handed to the handler last: the page on show, or the one a move is
+  // heading for when its station was started ahead of the move.
+  const preparedPageRef = useRef(creation.virtualPage);
   const shownRef = useRef(false);
   const pagerRef = useRef<PagerHandle>(null);
   const gradientRef = useRef<AnimatedGradientHandle>(null);
@@ -113,19 +116,60 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onPageChanged = useCallback((page: number) => {
-    virtualPageRef.current = page;
-    const index = stationIndexOfPage(page);
+  /** Hands the entry of `page` to the handler, with the listener's intent as it is now. */
+  const preparePage = useCallback((page: number) => {
     const handler = _audioHandler();
     // The listener's intent: set from the moment play was asked, also while still connecting.
     const wasPlaying = handler.playbackState.value.playing;
-    indexRef.current = index;
-    void prepareStation(handler, stationAt(index), wasPlaying);
-    // What changes at once goes without a render: the gradient here, the badges' look and size
-    // in the page effect that the carousel runs right after this report.
-    const entry = stationAt(index);
-    gradientRef.current?.show(entry.gradientTop, entry.gradientBottom);
+    preparedPageRef.current = page;
+    void prepareStation(handler, stationAt(stationIndexOfPage(page)), wasPlaying);
   }, []);
+
+  /**
+   * Starts the station a move is heading for before the move gets there, when no other page
+   * lies on the way: the target is the next page to come, so its crossing would load exactly
+   * this. A link entry's stop still waits for its crossing, as when a move passes it.
+   */
+  const startAhead = useCallback(
+    (target: number | undefined) => {
+      if (target === undefined || Math.abs(target - virtualPageRef.current) !== 1) return;
+      if (preparedPageRef.current === target) return;
+      if (stationAt(stationIndexOfPage(target)).kind !== StationKind.stream) return;
+      preparePage(target);
+    },
+    [preparePage],
+  );
+
+  const onPageChanged = useCallback(
+    (page: number) => {
+      virtualPageRef.current = page;
+      const index = stationIndexOfPage(page);
+      indexRef.current = index;
+      // A page whose station was started ahead of its crossing is not loaded again.
+      if (preparedPageRef.current !== page) preparePage(page);
+      // What changes at once goes without a render: the gradient here, the badges' look and size
+      // in the page effect that the carousel runs right after this report.
+      const entry = stationAt(index);
+      gradientRef.current?.show(entry.gradientTop, entry.gradientBottom);
+      // The last page on the way has come: the target is next.
+      startAhead(pagerRef.current?.target);
+    },
+    [preparePage, startAhead],
+  );
+
+  // A key press, a press of Previous or Next, a finger's release: where the move goes is known
+  // before it crosses half a page, and the listener should not wait for that to hear it.
+  const onTargetChosen = useCallback(
+    (target: number) => {
+      if (target !== virtualPageRef.current) {
+        startAhead(target);
+      } else if (preparedPageRef.current !== target) {
+        // Back to the page on show after another was started ahead: its station comes back too.
+        preparePage(target);
+      }
+    },
+    [preparePage, startAhead],
+  );
 
   /**
    * The page box takes the fade, shift, turn and blur; its one child the scale. The badge of the
@@ -147,10 +191,15 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   // The rest of the redraw for the entry on show (texts, pill, controls): a render of the screen
   // would hold back the frames of the move and the new stream's first bytes, so it waits until the
   // carousel is (nearly) at rest.
-  const onRest = useCallback((page: number) => {
-    const index = stationIndexOfPage(page);
-    startTransition(() => setIndex(index));
-  }, []);
+  const onRest = useCallback(
+    (page: number) => {
+      const index = stationIndexOfPage(page);
+      startTransition(() => setIndex(index));
+      // The station of a page that was started ahead and never reached gives way to this one.
+      if (preparedPageRef.current !== page) preparePage(page);
+    },
+    [preparePage],
+  );
 
   const _togglePlay = useCallback(async () => {
     const handler = _audioHandler();
@@ -267,6 +316,7 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
           initialPage={creation.virtualPage}
           onPageChanged={onPageChanged}
           onRest={onRest}
+          onTargetChosen={onTargetChosen}
           renderPage={renderPage}
           pageEffect={playerPageEffect}
           moveBy={moveBy}
@@ -399,6 +449,7 @@ const StationCarousel = memo(function StationCarousel({
   initialPage,
   onPageChanged,
   onRest,
+  onTargetChosen,
   renderPage,
   pageEffect,
   moveBy,
@@ -407,6 +458,7 @@ const StationCarousel = memo(function StationCarousel({
   initialPage: number;
   onPageChanged: (page: number) => void;
   onRest: (page: number) => void;
+  onTargetChosen: (page: number) => void;
   renderPage: (page: number) => React.ReactNode;
   pageEffect: (element: HTMLElement, delta: number, page: number) => void;
   moveBy: (pages: number) => void;
@@ -420,6 +472,7 @@ const StationCarousel = memo(function StationCarousel({
         height={kCarouselHeight}
         onPageChanged={onPageChanged}
         onRest={onRest}
+        onTargetChosen={onTargetChosen}
         renderPage={renderPage}
         pageEffect={pageEffect}
         aria-label="Stations"
