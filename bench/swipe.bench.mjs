@@ -48,6 +48,7 @@ export const notes = [
   `input to "playing" (${kCpuSlowdown}x CPU): from the key press or the fling's release (the event's time stamp) to the new`,
   '  stream\'s "playing" event; bare = an <audio> element switching src on the same input. switch to "playing":',
   `  from the moment the app names the new station (the media description) instead. Target ratio <= ${kTargetSwitchRatio.toFixed(2)}.`,
+  "  handler = the app's audio handler and player alone (the harness page, no screen) switching on the same key.",
 ];
 
 /**
@@ -423,9 +424,29 @@ async function stationChange(browser, context) {
   const barePage = await phonePage(browser);
   await barePage.goto(`${referenceUrl}?screen=bare`);
   await barePage.evaluate((streams) => /** @type {any} */ (window).bare.start(streams), urls);
+  // The app's own audio handler and player, with no screen: what a station change costs below
+  // the user interface, on the same key.
+  const handlerPage = await phonePage(browser);
+  await handlerPage.addInitScript(installSwitchStopwatch);
+  await handlerPage.goto(context.harnessUrl);
+  await handlerPage.evaluate(async () => {
+    const { harness } = window;
+    const handler = await harness.startAudioSession();
+    const stations = harness.kStations.filter((station) => station.streamUrl !== undefined);
+    let at = 0;
+    const change = (/** @type {number} */ step) => {
+      at = (at + step + stations.length) % stations.length;
+      void handler.setStation(stations[at]).catch(() => undefined);
+      void handler.play();
+    };
+    window.addEventListener('keydown', (event) => change(event.key === 'ArrowRight' ? 1 : -1));
+    await handler.setStation(stations[0]);
+    await handler.play();
+  });
   const pages = /** @type {const} */ ([
     ['app', appPage],
     ['bare', barePage],
+    ['handler', handlerPage],
   ]);
   /** @type {Record<string, CDPSession>} */
   const cdps = {};
@@ -434,22 +455,32 @@ async function stationChange(browser, context) {
   for (const [name, page] of pages) {
     cdps[name] = await page.context().newCDPSession(page);
     await cdps[name].send('Emulation.setCPUThrottlingRate', { rate: kCpuSlowdown });
+    if (name === 'handler') continue;
     const box = await page.getByRole('region', { name: 'Stations' }).boundingBox();
     if (box === null) throw new Error(`No carousel on the ${name} page`);
     boxes[name] = box;
   }
 
   /** @type {Record<string, number[]>} */
-  const figures = { keyApp: [], keyBare: [], keySwitch: [], flingApp: [], flingBare: [] };
-  figures.flingSwitch = [];
+  const figures = {
+    keyApp: [],
+    keyBare: [],
+    keyHandler: [],
+    keySwitch: [],
+    flingApp: [],
+    flingBare: [],
+    flingSwitch: [],
+  };
+  const subject = { app: 'App', bare: 'Bare', handler: 'Handler' };
   const moves = [1, 1, -1, -1];
   for (const input of /** @type {const} */ (['key', 'fling'])) {
     for (let run = 0; run < context.runs + 2; run += 1) {
       const step = moves[run % moves.length];
       for (const [name, page] of pages) {
+        if (input === 'fling' && name === 'handler') continue;
         const since = await page.evaluate(() => performance.now());
         if (input === 'key') {
-          await page.getByRole('region', { name: 'Stations' }).focus();
+          if (name !== 'handler') await page.getByRole('region', { name: 'Stations' }).focus();
           await page.keyboard.press(step > 0 ? 'ArrowRight' : 'ArrowLeft');
         } else {
           // A short quick flick, under half a page, so that the fling decides the page.
@@ -477,7 +508,7 @@ async function stationChange(browser, context) {
         // The first two runs warm the connections up and are not counted.
         if (run >= 2) {
           const fromInput = times.playing - (times.input ?? Number.NaN);
-          figures[`${input}${name === 'app' ? 'App' : 'Bare'}`].push(fromInput);
+          figures[`${input}${subject[name]}`].push(fromInput);
           if (name === 'app') {
             figures[`${input}Switch`].push(times.playing - (times.titled ?? Number.NaN));
           }
@@ -488,6 +519,7 @@ async function stationChange(browser, context) {
   }
   await appPage.close();
   await barePage.close();
+  await handlerPage.close();
   return figures;
 }
 
@@ -590,6 +622,7 @@ async function measure(context, rows) {
       'bare p50': bare,
       ratio: app / bare,
       target: verdict(app / bare, kTargetSwitchRatio),
+      ...(input === 'key' ? { 'handler p50': quantile(change.keyHandler, 0.5) } : {}),
       ...(failed ? { failed } : {}),
     });
     const fromSwitch = quantile(change[`${input}Switch`], 0.5);

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef, useState, type Ref } from 'react';
+import { startTransition, useCallback, useRef, useState, type Ref } from 'react';
 import { debugLog } from '../../platform/debug-log';
 import { saveFavoriteStationId } from '../../stations/favorite-store';
 import { kStations, stationAt, StationKind, type Station } from '../../stations/station';
@@ -74,7 +74,15 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
   // The redraw for it (texts, button) waits until the carousel is (nearly) at rest, so that no
   // render holds back the frames of the move.
   const onPageChanged = follow;
-  const onRest = select;
+  // At rest, the redraw is a transition: it may be cut into slices between the last frames of
+  // the settle.
+  const onRest = useCallback(
+    (page: number) => {
+      follow(page);
+      startTransition(() => setSelected(page));
+    },
+    [follow],
+  );
 
   /** The page box takes the fade, shift and blur; its one child the scale. */
   const favoritePageEffect = useCallback((element: HTMLElement, delta: number, page: number) => {

@@ -102,7 +102,13 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   }, []);
 
   const menus = usePlayerMenus({ current: _current, showMessage, isShown });
-  const { _openYoutubeMenu } = menus;
+  // The sheet opens tinted by the entry on show, so the menus' opener changes with it; the pages
+  // of the carousel hold one that stays the same, so that a change of entry does not redraw them.
+  const openYoutubeRef = useRef(menus._openYoutubeMenu);
+  useLayoutEffect(() => {
+    openYoutubeRef.current = menus._openYoutubeMenu;
+  }, [menus._openYoutubeMenu]);
+  const _openYoutubeMenu = useCallback(() => openYoutubeRef.current(), []);
 
   // Creation, continued: start the first load without waiting for it. A layout effect, so that
   // it leaves before the first paint.
