@@ -1,21 +1,45 @@
 /// <reference types="vitest/config" />
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { caddyfile, kProductionSiteRoot, serverConfigDir } from './src/config/caddyfile.ts';
 import {
   DeploymentError,
   deploymentFilePath,
   loadDeployment,
 } from './src/config/load-deployment.ts';
+import type { Deployment } from './src/config/schema.ts';
+import { relayedStreams, relayPath } from './src/config/stream-routes.ts';
 
 const root = import.meta.dirname;
 const kDeploymentModule = 'virtual:deployment';
 
 /**
- * Serves the validated deployment file as `virtual:deployment`. A broken file stops the build,
- * the dev server and the preview server with one message naming the field and the value.
+ * The dev and preview servers relay /streams/<id> to the upstream as the site's web server does,
+ * so that the app has the same addresses everywhere. The proxy pipes the stream as it comes and
+ * ends the upstream request when the listener leaves.
+ */
+function relayProxy(deployment: Deployment): Record<string, ProxyOptions> {
+  return Object.fromEntries(
+    relayedStreams(deployment).map(({ id, upstream }) => [
+      `^${relayPath(id)}(?:\\?.*)?$`,
+      {
+        target: upstream.origin,
+        changeOrigin: true,
+        xfwd: true,
+        rewrite: () => upstream.pathname + upstream.search,
+      },
+    ]),
+  );
+}
+
+/**
+ * Serves the validated deployment file as `virtual:deployment`, relays the streams in the dev and
+ * preview servers, and writes the web server's configuration beside the build. A broken file
+ * stops the build, the dev server and the preview server with one message naming the field and
+ * the value.
  */
 function deploymentPlugin(): Plugin {
   const path = deploymentFilePath(root);
@@ -27,10 +51,20 @@ function deploymentPlugin(): Plugin {
       throw error;
     }
   };
+  let outDir = resolve(root, 'dist');
   return {
     name: 'tormalen-deployment',
     config() {
-      load();
+      const proxy = relayProxy(load());
+      return { server: { proxy }, preview: { proxy } };
+    },
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const dir = serverConfigDir(outDir);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'Caddyfile'), caddyfile(load(), { siteRoot: kProductionSiteRoot }));
     },
     resolveId(id) {
       return id === kDeploymentModule ? `\0${kDeploymentModule}` : undefined;
@@ -43,6 +77,146 @@ function deploymentPlugin(): Plugin {
   };
 }
 
+/**
+ * Leaves out of the build the modules that `importer` imports as `sources`, which the app can
+ * never reach: a stub stands in that throws, should it ever be reached after all.
+ */
+function leaveOut(
+  name: string,
+  importer: RegExp,
+  sources: readonly string[],
+  stub: string,
+): Plugin {
+  const id = `\0tormalen:left-out:${name}`;
+  return {
+    name: `tormalen-leave-out-${name}`,
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, from) {
+      return from !== undefined && importer.test(from) && sources.includes(source) ? id : undefined;
+    },
+    load(loaded) {
+      return loaded === id ? stub : undefined;
+    },
+  };
+}
+
+const kLeftOut = (what: string) =>
+  `const leftOut = () => { throw new Error(${JSON.stringify(`${what} is not built into this app`)}); };`;
+
+/**
+ * The stream source asks codec-parser for MP3 only; its AAC, FLAC and Ogg parsers would be a
+ * third of the start-up script.
+ */
+const mp3OnlyCodecParser = leaveOut(
+  'codec-parser',
+  /[\\/]codec-parser[\\/]src[\\/]CodecParser\.js$/,
+  ['./codecs/aac/AACParser.js', './codecs/flac/FLACParser.js', './containers/ogg/OggParser.js'],
+  `${kLeftOut('Parsing other streams than MP3')} export default class { constructor() { leftOut(); } }`,
+);
+
+/**
+ * Material UI's CSS-variables themes, which the app's theme does not use (createTheme and
+ * ThemeProvider take that path only for a theme with `cssVariables` or `colorSchemes`): about
+ * 5 KB gzip of the first screen's script.
+ */
+const muiWithoutCssVariables = leaveOut(
+  'mui-css-variables',
+  /[\\/]@mui[\\/]material[\\/]styles[\\/][^\\/]+\.mjs$/,
+  ['./createThemeWithVars.mjs', './ThemeProviderWithVars.mjs'],
+  `${kLeftOut("Material UI's CSS variables")} export default leftOut; export const createGetCssVar = leftOut; export const CssVarsProvider = leftOut; export const useColorScheme = leftOut; export const getInitColorSchemeScript = leftOut; export const Experimental_CssVarsProvider = leftOut;`,
+);
+
+/** The chunks the first screen runs: the entry and, by import, all that it brings in step by step. */
+function firstScreenChunks(
+  bundle: Rolldown.OutputBundle,
+  entry: Rolldown.OutputChunk,
+): Set<string> {
+  const chunks = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk' || chunks.has(file)) return;
+    chunks.add(file);
+    chunk.imports.forEach(visit);
+  };
+  visit(entry.fileName);
+  entry.dynamicImports.forEach(visit);
+  return chunks;
+}
+
+/**
+ * Asks Chromium (136 on; other engines read a comment) to compile every function of the first
+ * screen's chunks while it downloads them, on a background thread, instead of on the main thread
+ * as each is first called: that compiling made React's and Material UI's first run and the first
+ * drawing long tasks on a slow phone.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'tormalen-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    // After Vite's own rewriting of the chunks, which would drop the line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const entry of Object.values(bundle)) {
+          if (
+            entry.type !== 'chunk' ||
+            !entry.isEntry ||
+            entry.facadeModuleId !== resolve(root, 'index.html')
+          ) {
+            continue;
+          }
+          for (const file of firstScreenChunks(bundle, entry)) {
+            const chunk = bundle[file] as Rolldown.OutputChunk;
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
+ * Lets the built page fetch, while the HTML is parsed, what its first screen needs before any
+ * script asks for it: the Roboto files (without them the first layout runs on fallback fonts,
+ * slow to resolve, and again once Roboto arrives) and the modules that the entry brings in step
+ * by step (each step would otherwise wait for the one before to be fetched).
+ */
+function firstScreenPreloads(): Plugin {
+  return {
+    name: 'tormalen-first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { path, bundle, chunk }) {
+        if (path !== '/index.html' || bundle === undefined || chunk === undefined) return;
+        const fonts = Object.keys(bundle).filter((file) => /\/roboto-[\w-]+\.woff2$/.test(file));
+        const modules = firstScreenChunks(bundle, chunk);
+        modules.delete(chunk.fileName);
+        return [
+          ...fonts.map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: `/${file}`,
+              crossorigin: '',
+            },
+            injectTo: 'head' as const,
+          })),
+          ...[...modules].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${file}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // Browser tests build an extra page that exposes the platform adapters to the test runner.
   const harness = mode === 'e2e';
@@ -50,17 +224,25 @@ export default defineConfig(({ mode }) => {
     plugins: [
       deploymentPlugin(),
       react(),
+      mp3OnlyCodecParser,
+      muiWithoutCssVariables,
+      firstScreenPreloads(),
+      compileHints(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: false,
         manifest: false,
-        includeAssets: ['favicon.svg', 'logo.png', 'icons/*.png'],
         workbox: {
           // The app shell only: streams and outside links always go to the network untouched.
+          // Each file once: the glob finds public/ as well, so nothing is listed a second time.
           globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
-          globIgnores: ['e2e-harness/**'],
+          // logo.png is the artwork that the notification fetches from the broadcaster's site;
+          // the app itself never loads its own copy (the same image as icons/icon-512.png).
+          globIgnores: ['e2e-harness/**', 'logo.png'],
           navigateFallback: 'index.html',
           navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+          // The relayed streams are never the worker's to answer or keep.
+          navigateFallbackDenylist: [/^\/streams\//],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
         },
@@ -68,6 +250,8 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       outDir: harness ? 'dist-e2e' : 'dist',
+      // Every browser the app is for preloads modules itself.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: {
           main: resolve(root, 'index.html'),

@@ -74,15 +74,19 @@ function formatTable(/** @type {BenchRow[]} */ rows) {
   ].join('\n');
 }
 
-/** The demo streams' ports: DEMO_STREAMS_PORTS (as the demo server's CLI reads it), or its own. */
-function demoPorts(text = process.env.DEMO_STREAMS_PORTS) {
+/**
+ * The demo streams' ports: DEMO_STREAMS_PORTS ("8001,8002,8003"; 0 picks a free port) when set,
+ * as the demo server's CLI reads it, else the defaults.
+ * @returns {Partial<Record<'zefa' | 'moru' | 'bral', number>> | undefined}
+ */
+function demoPorts() {
+  const text = process.env.DEMO_STREAMS_PORTS;
   if (!text) return undefined;
   const ports = text.split(',').map((part) => Number(part.trim()));
   if (ports.length !== 3 || !ports.every((port) => Number.isInteger(port) && port >= 0)) {
     throw new Error(`DEMO_STREAMS_PORTS must be three port numbers; got ${JSON.stringify(text)}`);
   }
-  const [zefa, moru, bral] = ports;
-  return { zefa, moru, bral };
+  return { zefa: ports[0], moru: ports[1], bral: ports[2] };
 }
 
 async function main() {

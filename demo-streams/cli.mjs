@@ -4,6 +4,8 @@
 //   DEMO_STREAMS_HOST   address to bind (127.0.0.1)
 //   DEMO_STREAMS_PORTS  ZEFA, MORU and BRAL ports ("8001,8002,8003"; 0 picks a free port)
 //   DEMO_STREAMS_LOG=1  logs connections and faults
+//   DEMO_STREAMS_ALIGNED=1  starts every listener on a frame boundary; by default a listener's
+//                       burst starts inside a frame, as Icecast's does
 import { kDefaultPorts, kStreamIds, startDemoStreams } from './server.mjs';
 
 /**
@@ -28,11 +30,23 @@ if (
   );
 }
 const ports = Object.fromEntries(kStreamIds.map((id, i) => [id, Number(portList[i])]));
+const alignedText = process.env.DEMO_STREAMS_ALIGNED || '0';
+if (alignedText !== '0' && alignedText !== '1') {
+  fail(
+    `DEMO_STREAMS_ALIGNED must be 1 (aligned) or 0 (mid-frame); got ${JSON.stringify(alignedText)}`,
+  );
+}
+const aligned = alignedText === '1';
 
 /** @type {Awaited<ReturnType<typeof startDemoStreams>>} */
 let demo;
 try {
-  demo = await startDemoStreams({ host, ports, log: process.env.DEMO_STREAMS_LOG === '1' });
+  demo = await startDemoStreams({
+    host,
+    ports,
+    aligned,
+    log: process.env.DEMO_STREAMS_LOG === '1',
+  });
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);
   fail(

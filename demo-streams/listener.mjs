@@ -2,7 +2,7 @@
 // One open stream connection: what it is sent, its fault timers, and what happens when it cannot
 // keep up.
 
-/** Audio queued for one listener beyond which new audio is skipped (about 16 s at 64 kbps). */
+/** Audio queued for one listener beyond which new audio is skipped (about 8 s at 128 kbit/s). */
 export const kMaxBacklogBytes = 128 * 1024;
 /** How long a listener may stay that far behind before it is dropped, as Icecast drops a client
  * whose queue overflows. A paused player that has stopped reading ends up here. */

@@ -1,7 +1,8 @@
 // @ts-check
 // The demo stream server: three endless MP3 streams served the way Icecast serves them, each on its
 // own port, plus a small JSON control interface under /__demo/ that lets tests make a stream refuse,
-// wait, cut out or stall, and read how many listeners each stream has.
+// wait, cut out or stall, start on a frame boundary, and read how many listeners each stream has.
+import { randomInt } from 'node:crypto';
 import { createServer, STATUS_CODES } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -16,15 +17,21 @@ import { stationLoops } from './sounds.mjs';
  *   | { type: 'cut', afterMs: number }
  *   | { type: 'stall', afterMs: number }} Fault
  */
-/** @typedef {{ listeners: number, connections: number, fault: Fault }} StreamStatus */
+/**
+ * @typedef {{ listeners: number, connections: number, fault: Fault, aligned: boolean }} StreamStatus
+ *   `aligned`: whether a new listener's burst starts on a frame boundary
+ */
 /** @typedef {{ streams: Record<StreamId, StreamStatus> }} DemoStatus */
 /**
  * @typedef {object} DemoStreams
  * @property {Record<StreamId, string>} urls each stream's address, with the ports actually bound
  * @property {() => DemoStatus} status
  * @property {(stream: StreamId, fault: Fault) => void} setFault applies to later connections
+ * @property {(stream: StreamId, aligned: boolean) => void} setAligned whether later connections
+ *   start on a frame boundary (true) or at a byte inside a frame, as Icecast's burst does (false)
  * @property {(stream: StreamId) => number} drop cuts the stream's open connections; returns how many
- * @property {() => void} reset no faults, no connections, counters at 0
+ * @property {() => void} reset no faults, no connections, counters at 0, every stream's start as
+ *   the server was started with
  * @property {() => Promise<void>} close ends every connection and stops listening
  */
 
@@ -41,7 +48,9 @@ const kStreams = {
 export const kDefaultPorts = Object.freeze({ zefa: 8001, moru: 8002, bral: 8003 });
 
 /** A new listener first gets this much of the recent stream at once, as Icecast's burst-on-connect
- * does, so that a player can start without waiting for real-time data. */
+ * does, so that a player can start without waiting for real-time data. Icecast cuts its burst out
+ * of its queue of source reads, so it starts at whatever byte the cut falls on, mostly inside an
+ * MP3 frame; the demo server does the same unless told to start on a frame boundary. */
 export const kBurstBytes = 64 * 1024;
 /** The one pacing timer per stream. */
 const kTickMs = 100;
@@ -132,6 +141,8 @@ class Station {
   connections = 0;
   /** @type {Fault} */
   fault = { type: 'none' };
+  /** Whether a new listener's burst starts on a frame boundary. */
+  aligned = false;
   /** @type {NodeJS.Timeout | undefined} */
   #ticker;
   /** Absolute index of the last frame sent to the listeners. */
@@ -199,11 +210,14 @@ class Station {
   }
 
   /**
-   * Starts a listener's audio: the burst, then the live broadcast.
+   * Starts a listener's audio: the burst, then the live broadcast. The burst is the last
+   * `burstFrames` frames, or, unless aligned, those and the tail of the frame before them from a
+   * byte inside it: never its first byte, so the listener's first bytes are no frame header.
    * @param {Listener} listener
    * @param {import('node:http').ServerResponse} res
+   * @param {boolean} aligned
    */
-  startAudio(listener, res) {
+  startAudio(listener, res, aligned) {
     if (this.#ticker) {
       this.tick();
     } else {
@@ -211,7 +225,13 @@ class Station {
       this.#ticker = setInterval(() => this.tick(), kTickMs);
       this.#ticker.unref();
     }
-    res.write(this.frames(this.#sent - this.burstFrames + 1, this.#sent));
+    const first = this.#sent - this.burstFrames + 1;
+    if (aligned) {
+      res.write(this.frames(first, this.#sent));
+    } else {
+      const cut = randomInt(1, this.#frameLength(first - 1));
+      res.write(this.frames(first - 1, this.#sent).subarray(cut));
+    }
     listener.streaming = true;
   }
 
@@ -246,8 +266,10 @@ function urlHost(host, port) {
 /**
  * Starts the three demo streams. Resolves once all three ports listen. A port of 0 picks a free
  * port; `urls` reports the ports actually bound.
- * @param {{ host?: string, ports?: Partial<Record<StreamId, number>>, log?: boolean, logoFile?: string }} [options]
- *   `logoFile` is the image served at /logo.png (the app's public/logo.png by default)
+ * @param {{ host?: string, ports?: Partial<Record<StreamId, number>>, log?: boolean, logoFile?: string, aligned?: boolean }} [options]
+ *   `logoFile` is the image served at /logo.png (the app's public/logo.png by default);
+ *   `aligned` starts every new listener on a frame boundary, where by default (as on Icecast) a
+ *   listener's first bytes are the tail of a frame
  * @returns {Promise<DemoStreams>}
  */
 export async function startDemoStreams({
@@ -255,6 +277,7 @@ export async function startDemoStreams({
   ports = kDefaultPorts,
   log = false,
   logoFile = kLogoFile,
+  aligned = false,
 } = {}) {
   const wanted = { ...kDefaultPorts, ...ports };
   /** @param {string} line */
@@ -265,6 +288,7 @@ export async function startDemoStreams({
   const stations = /** @type {Record<StreamId, Station>} */ (
     Object.fromEntries(kStreamIds.map((id) => [id, new Station(id, loops[id], say)]))
   );
+  for (const station of Object.values(stations)) station.aligned = aligned;
   /** @type {Partial<Record<StreamId, string>>} */
   const urls = {};
   /** @type {import('node:http').Server[]} */
@@ -281,6 +305,7 @@ export async function startDemoStreams({
             listeners: stations[id].listeners.size,
             connections: stations[id].connections,
             fault: { ...stations[id].fault },
+            aligned: stations[id].aligned,
           },
         ]),
       )
@@ -294,12 +319,23 @@ export async function startDemoStreams({
     say(`${id}: fault ${JSON.stringify(station.fault)}`);
   };
 
+  /** @param {StreamId} id @param {boolean} value */
+  const setAligned = (id, value) => {
+    const station = stations[parseStreamId(id, 'stream')];
+    if (typeof value !== 'boolean') {
+      throw new BadRequest(`"aligned" must be true or false; got ${show(value)}`);
+    }
+    station.aligned = value;
+    say(`${id}: ${value ? 'aligned' : 'mid-frame'} start`);
+  };
+
   /** @param {StreamId} id */
   const drop = (id) => stations[parseStreamId(id, 'stream')].drop();
 
   const reset = () => {
     for (const station of Object.values(stations)) {
       station.fault = { type: 'none' };
+      station.aligned = aligned;
       station.drop();
       station.connections = 0;
     }
@@ -329,6 +365,7 @@ export async function startDemoStreams({
     }
     station.connections += 1;
     const fault = station.fault;
+    const startAligned = station.aligned;
     const listener = new Listener(res, {
       kill: () => {
         // A reset rather than a clean close, so that the player sees the cut as one.
@@ -343,7 +380,7 @@ export async function startDemoStreams({
 
     const start = () => {
       res.writeHead(200, headers);
-      station.startAudio(listener, res);
+      station.startAudio(listener, res, startAligned);
       if (fault.type === 'cut') listener.after(fault.afterMs, () => listener.kill());
       if (fault.type === 'stall') listener.after(fault.afterMs, () => (listener.streaming = false));
     };
@@ -412,6 +449,14 @@ export async function startDemoStreams({
       run: async (req) => {
         const body = await readJson(req);
         setFault(parseStreamId(body.stream, 'stream'), parseFault(body.fault));
+        return { ok: true };
+      },
+    },
+    '/__demo/start': {
+      method: 'POST',
+      run: async (req) => {
+        const body = await readJson(req);
+        setAligned(parseStreamId(body.stream, 'stream'), /** @type {boolean} */ (body.aligned));
         return { ok: true };
       },
     },
@@ -501,7 +546,7 @@ export async function startDemoStreams({
           `${id === here ? '*' : ' '} ${kStreams[id].name} demo: ${urls[id]} (${loops[id].description})`,
       ),
       '',
-      'Control: GET /__demo/status; POST /__demo/fault, /__demo/drop, /__demo/reset',
+      'Control: GET /__demo/status; POST /__demo/fault, /__demo/start, /__demo/drop, /__demo/reset',
       '',
     ].join('\n');
 
@@ -583,6 +628,7 @@ export async function startDemoStreams({
     urls: /** @type {Record<StreamId, string>} */ (urls),
     status,
     setFault,
+    setAligned,
     drop,
     reset,
     close,

@@ -15,8 +15,8 @@ type Demo = Awaited<ReturnType<typeof startDemoStreams>>;
 type StreamId = 'zefa' | 'moru' | 'bral';
 const kIds: StreamId[] = ['zefa', 'moru', 'bral'];
 const kNames: Record<StreamId, string> = { zefa: 'ZEFA', moru: 'MORU', bral: 'BRAL' };
-/** 64 kbps in bytes per second. */
-const kByteRate = 8000;
+/** 128 kbit/s in bytes per second. */
+const kByteRate = 16000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -93,21 +93,38 @@ async function control(base: string, path: string, body?: unknown, method = 'POS
 }
 
 /**
- * Walks frames the way a decoder finds them: every frame must carry the header of a 64 kbps mono
- * 44.1 kHz MPEG-1 Layer III frame. Returns the offset of the first bad header, if any.
+ * Walks frames the way a decoder finds them, from `offset`: every frame must carry the header of
+ * a 128 kbit/s mono 44.1 kHz MPEG-1 Layer III frame. Returns the offset of the first bad header, if
+ * any.
  */
-function walkFrames(bytes: Buffer) {
-  let offset = 0;
+function walkFrames(bytes: Buffer, offset = 0) {
   let frames = 0;
   while (offset + 4 <= bytes.length) {
-    // sync, MPEG-1, Layer III, no CRC | 64 kbps, 44.1 kHz (padding and private bits masked) | mono
-    if ((bytes.readUInt32BE(offset) & 0xfffffcc0) >>> 0 !== 0xfffb50c0) {
+    // sync, MPEG-1, Layer III, no CRC | 128 kbit/s, 44.1 kHz (padding, private bits masked) | mono
+    if ((bytes.readUInt32BE(offset) & 0xfffffcc0) >>> 0 !== 0xfffb90c0) {
       return { frames, badAt: offset };
     }
-    offset += 208 + ((bytes[offset + 2] >> 1) & 1);
+    offset += 417 + ((bytes[offset + 2] >> 1) & 1);
     frames += 1;
   }
   return { frames, badAt: undefined };
+}
+
+/**
+ * Where a listener's first byte lies in its stream: the bytes it got are found in the stream's
+ * loop, and the answer is how far into a frame they begin (0 on a frame boundary) and where, in
+ * what was received, the first whole frame starts.
+ */
+async function startInFrame(id: StreamId, received: Buffer) {
+  const loop = (await stationLoops())[id];
+  const twice = Buffer.concat([loop.data, loop.data]);
+  const at = twice.indexOf(received.subarray(0, 4096));
+  if (at < 0) throw new Error(`the first bytes of ${id} are not from its loop`);
+  const position = at % loop.data.length;
+  const frame = loop.offsets.findLastIndex((offset) => offset <= position);
+  const intoFrame = position - loop.offsets[frame]!;
+  const firstWhole = intoFrame === 0 ? 0 : loop.offsets[frame + 1]! - position;
+  return { intoFrame, firstWhole };
 }
 
 let demo: Demo;
@@ -141,7 +158,7 @@ afterEach(() => {
 });
 
 describe('streams', () => {
-  it.each(kIds)('%s answers as an Icecast server does, from a frame boundary', async (id) => {
+  it.each(kIds)('%s answers as an Icecast server does, starting inside a frame', async (id) => {
     expect(new URL(demo.urls[id]).pathname).toBe(
       id === 'bral' ? '/listen/bral_98.9/radio.mp3' : '/stream',
     );
@@ -151,7 +168,7 @@ describe('streams', () => {
     expect(client.headers).toMatchObject({
       'content-type': 'audio/mpeg',
       'icy-name': `${kNames[id]} demo`,
-      'icy-br': '64',
+      'icy-br': '128',
       'cache-control': 'no-cache, no-store',
       'access-control-allow-origin': '*',
     });
@@ -160,9 +177,70 @@ describe('streams', () => {
     expect(client.headers).not.toHaveProperty('content-range');
     expect(client.headers).not.toHaveProperty('transfer-encoding');
     await waitFor(() => client.received() >= kBurstBytes, 'the burst');
-    const { frames, badAt } = walkFrames(client.data());
+    const data = client.data();
+    // Icecast's burst begins wherever its cut falls: the first bytes are the tail of a frame.
+    const { intoFrame, firstWhole } = await startInFrame(id, data);
+    expect(intoFrame).toBeGreaterThan(0);
+    expect(walkFrames(data).badAt).toBe(0);
+    // From the next frame on, every frame is whole.
+    const { frames, badAt } = walkFrames(data, firstWhole);
     expect(badAt).toBeUndefined();
-    expect(frames).toBeGreaterThan(300);
+    expect(frames).toBeGreaterThan(150);
+  });
+
+  it('starts every new connection at another byte inside a frame', async () => {
+    const starts: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const client = await listen('zefa');
+      await waitFor(() => client.received() >= 4096, 'the first bytes');
+      const { intoFrame, firstWhole } = await startInFrame('zefa', client.data());
+      expect(intoFrame).toBeGreaterThan(0);
+      expect(firstWhole).toBeGreaterThan(0);
+      starts.push(intoFrame);
+      client.close();
+    }
+    expect(new Set(starts).size).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['the Node interface', (id: StreamId) => demo.setAligned(id, true)],
+    [
+      'the control interface',
+      (id: StreamId) => control(origin('zefa'), '/__demo/start', { stream: id, aligned: true }),
+    ],
+  ])('starts on a frame boundary when told so through %s, for that stream only', async (_, set) => {
+    await set('bral');
+    expect(demo.status().streams.bral.aligned).toBe(true);
+    expect(demo.status().streams.moru.aligned).toBe(false);
+    const aligned = await listen('bral');
+    const other = await listen('moru');
+    await waitFor(() => aligned.received() >= kBurstBytes, 'the burst');
+    await waitFor(() => other.received() >= 4096, 'the first bytes');
+    expect((await startInFrame('bral', aligned.data())).intoFrame).toBe(0);
+    expect(walkFrames(aligned.data())).toMatchObject({ badAt: undefined });
+    expect((await startInFrame('moru', other.data())).intoFrame).toBeGreaterThan(0);
+
+    // Reset goes back to the server's own start.
+    demo.reset();
+    expect(demo.status().streams.bral.aligned).toBe(false);
+  });
+
+  it('started aligned, starts every listener on a frame boundary, after a reset too', async () => {
+    const other = await startDemoStreams({ ports: { zefa: 0, moru: 0, bral: 0 }, aligned: true });
+    try {
+      expect(kIds.map((id) => other.status().streams[id].aligned)).toEqual([true, true, true]);
+      other.setAligned('zefa', false);
+      other.reset();
+      for (const id of kIds) {
+        const client = await openStream(other.urls[id]);
+        await waitFor(() => client.received() >= kBurstBytes, 'the burst');
+        client.close();
+        expect((await startInFrame(id, client.data())).intoFrame).toBe(0);
+        expect(walkFrames(client.data()).badAt).toBeUndefined();
+      }
+    } finally {
+      await other.close();
+    }
   });
 
   it('bursts about 64 KB on connect, then keeps the bitrate, across the loop seam', async () => {
@@ -177,8 +255,9 @@ describe('streams', () => {
     const rate = (client.received() - burst) / ((performance.now() - from) / 1000);
     expect(rate).toBeGreaterThan(kByteRate * 0.5);
     expect(rate).toBeLessThan(kByteRate * 1.6);
-    // Over 75 KB: more than two turns of the loop, so the seam was crossed and still parses.
-    expect(walkFrames(client.data()).badAt).toBeUndefined();
+    // Over 85 KB: more than a turn of the loop, so the seam was crossed and still parses.
+    const { firstWhole } = await startInFrame('moru', client.data());
+    expect(walkFrames(client.data(), firstWhole).badAt).toBeUndefined();
     expect(client.isOpen()).toBe(true);
   });
 
@@ -210,9 +289,9 @@ describe('listener and connection counts', () => {
     const { json } = await control(origin('moru'), '/__demo/status', undefined, 'GET');
     expect(json).toEqual({
       streams: {
-        zefa: { listeners: 2, connections: 2, fault: { type: 'none' } },
-        moru: { listeners: 0, connections: 0, fault: { type: 'none' } },
-        bral: { listeners: 1, connections: 1, fault: { type: 'none' } },
+        zefa: { listeners: 2, connections: 2, fault: { type: 'none' }, aligned: false },
+        moru: { listeners: 0, connections: 0, fault: { type: 'none' }, aligned: false },
+        bral: { listeners: 1, connections: 1, fault: { type: 'none' }, aligned: false },
       },
     });
 
@@ -327,7 +406,10 @@ describe('faults', () => {
     await control(origin('zefa'), '/__demo/reset');
     expect(demo.status()).toEqual({
       streams: Object.fromEntries(
-        kIds.map((id) => [id, { listeners: 0, connections: 0, fault: { type: 'none' } }]),
+        kIds.map((id) => [
+          id,
+          { listeners: 0, connections: 0, fault: { type: 'none' }, aligned: false },
+        ]),
       ),
     });
     expect(await playing.ended).toBe('error');
@@ -375,6 +457,17 @@ describe('control requests', () => {
     expect(demo.status().streams.zefa.fault).toEqual({ type: 'none' });
   });
 
+  it.each([
+    ['no stream', { aligned: true }, /"stream"/],
+    ['aligned as text', { stream: 'zefa', aligned: 'yes' }, /"aligned" must be true or false/],
+    ['no aligned', { stream: 'zefa' }, /"aligned" must be true or false; got nothing/],
+  ])('POST /__demo/start with %s is refused with 400', async (_, body, message) => {
+    const answer = await control(origin('zefa'), '/__demo/start', body);
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toMatch(message);
+    expect(demo.status().streams.zefa.aligned).toBe(false);
+  });
+
   it('refuses a drop of an unknown stream, unknown controls and wrong methods', async () => {
     const drop = await control(origin('zefa'), '/__demo/drop', { stream: 'ZEFA' });
     expect(drop.status).toBe(400);
@@ -400,6 +493,8 @@ describe('control requests', () => {
     expect(() => demo.setFault('zefa', { type: 'cut', ms: 5 })).toThrow(/"fault.ms"/);
     // @ts-expect-error: not a stream of this server
     expect(() => demo.drop('nope')).toThrow(/"stream"/);
+    // @ts-expect-error: not a flag
+    expect(() => demo.setAligned('zefa', 1)).toThrow(/"aligned"/);
   });
 });
 
@@ -456,7 +551,7 @@ describe('sounds', () => {
       const frames = parseMp3Frames(loop.data);
       expect(frames).toHaveLength(loop.frameCount);
       expect(frames.every((frame, k) => frame.offset === loop.offsets[k])).toBe(true);
-      expect(frames[0]).toMatchObject({ bitrateKbps: 64, sampleRate: 44100, channels: 1 });
+      expect(frames[0]).toMatchObject({ bitrateKbps: 128, sampleRate: 44100, channels: 1 });
       const seconds = (loop.frameCount * loop.frameMs) / 1000;
       expect(seconds).toBeGreaterThan(2);
       expect(seconds).toBeLessThan(6);
@@ -553,9 +648,9 @@ describe('start and close', () => {
 
 describe('cli', () => {
   const cli = join(import.meta.dirname, 'cli.mjs');
-  const run = (ports: string) => {
+  const run = (ports: string, env: Record<string, string> = {}) => {
     const child = spawn(process.execPath, [cli], {
-      env: { ...process.env, DEMO_STREAMS_PORTS: ports },
+      env: { ...process.env, DEMO_STREAMS_ALIGNED: '', ...env, DEMO_STREAMS_PORTS: ports },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -566,19 +661,33 @@ describe('cli', () => {
     return { child, exited, stdout: () => stdout, stderr: () => stderr };
   };
 
-  it('prints one line per stream address and exits cleanly on SIGTERM', async () => {
-    const { child, exited, stdout } = run('0,0,0');
-    await waitFor(() => stdout().split('\n').length > 3, 'three addresses', 10_000);
-    const lines = stdout().trim().split('\n');
-    expect(lines).toHaveLength(3);
-    expect(lines[2]).toMatch(/^BRAL .*http:\/\/127\.0\.0\.1:\d+\/listen\/bral_98\.9\/radio\.mp3$/);
-    const zefa = lines[0].match(/http:\S+/)?.[0] ?? '';
-    const client = await openStream(zefa);
-    expect(client.status).toBe(200);
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
-    expect(await client.ended).toBe('error');
-  }, 15_000);
+  it.each([
+    ['inside a frame by default', {}, false],
+    ['on a frame boundary with DEMO_STREAMS_ALIGNED=1', { DEMO_STREAMS_ALIGNED: '1' }, true],
+  ])(
+    'prints one line per stream address, starts listeners %s, and exits cleanly on SIGTERM',
+    async (_, env, aligned) => {
+      const { child, exited, stdout } = run('0,0,0', env);
+      await waitFor(() => stdout().split('\n').length > 3, 'three addresses', 10_000);
+      const lines = stdout().trim().split('\n');
+      expect(lines).toHaveLength(3);
+      expect(lines[2]).toMatch(
+        /^BRAL .*http:\/\/127\.0\.0\.1:\d+\/listen\/bral_98\.9\/radio\.mp3$/,
+      );
+      const zefa = lines[0].match(/http:\S+/)?.[0] ?? '';
+      const status = await control(new URL(zefa).origin, '/__demo/status', undefined, 'GET');
+      const streams = status.json.streams as Record<StreamId, { aligned: boolean }>;
+      expect(kIds.map((id) => streams[id].aligned)).toEqual([aligned, aligned, aligned]);
+      const client = await openStream(zefa);
+      expect(client.status).toBe(200);
+      await waitFor(() => client.received() >= 4096, 'the first bytes');
+      expect((await startInFrame('zefa', client.data())).intoFrame === 0).toBe(aligned);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(await client.ended).toBe('error');
+    },
+    15_000,
+  );
 
   it.each([
     [
@@ -587,10 +696,13 @@ describe('cli', () => {
       /port \d+ .*BRAL.* already in use/,
     ],
     ['two ports', () => '8001,8002', /DEMO_STREAMS_PORTS must be three port numbers/],
+    ['an unknown start', () => '0,0,0', /DEMO_STREAMS_ALIGNED must be 1 .* or 0 .*; got "yes"/],
   ])(
     'exits with 1 and a clear message for %s',
-    async (_, ports, message) => {
-      const { exited, stderr } = run(ports());
+    async (what, ports, message) => {
+      const env: Record<string, string> =
+        what === 'an unknown start' ? { DEMO_STREAMS_ALIGNED: 'yes' } : {};
+      const { exited, stderr } = run(ports(), env);
       expect(await exited).toBe(1);
       expect(stderr()).toMatch(message);
     },

@@ -5,7 +5,13 @@
 import { Mp3Encoder } from '@breezystack/lamejs';
 
 export const kSampleRate = 44100;
-export const kBitrateKbps = 64;
+/**
+ * The stations broadcast at 128 kbit/s, and the rate matters to how long a browser takes to start
+ * a stream that begins inside a frame: Chromium then only trusts the stream as MP3 once it has
+ * seen 200 frames in a row, which at 128 kbit/s is more than Icecast's 64 KB burst holds (about
+ * 4 s of waiting for real-time data), while at 64 kbit/s the burst alone would do.
+ */
+export const kBitrateKbps = 128;
 /** PCM samples per MPEG-1 Layer III frame. */
 export const kSamplesPerFrame = 1152;
 export const kFrameMs = (kSamplesPerFrame / kSampleRate) * 1000;

@@ -13,6 +13,7 @@ import {
   openHarness,
 } from './support/browser';
 import { expect, kDemoStreamUrls, test, type Fault } from './support/demo-streams';
+import { waitUntilAudible } from './support/player';
 
 const { zefa, moru, bral } = kDemoStreamUrls;
 const demoOrigin = new URL(zefa).origin;
@@ -101,20 +102,8 @@ class PlayerDriver {
   }
 
   /** Waits until the player is playing and its audio is moving on. */
-  async expectAudible({ seconds = 1, timeout = 15_000 } = {}): Promise<void> {
-    await expect
-      .poll(
-        async () => {
-          const { playing, state, paused } = await this.probe();
-          return { playing, state, paused };
-        },
-        { timeout },
-      )
-      .toEqual({ playing: true, state: 'ready', paused: false });
-    const start = (await this.probe()).time;
-    await expect
-      .poll(async () => (await this.probe()).time, { timeout })
-      .toBeGreaterThan(start + seconds);
+  expectAudible(options?: { seconds?: number; timeout?: number }): Promise<void> {
+    return waitUntilAudible(() => this.probe(), options);
   }
 }
 
@@ -296,6 +285,9 @@ test.describe('the browser audio player', () => {
         page,
         demo,
       }) => {
+        // Started inside a frame, the element takes longer to get ready than this short staleness
+        // window, and the load would already count as held back too long.
+        await demo.setAligned('zefa', true);
         const p = await PlayerDriver.open(page, { staleAfterMs: 2_000 });
         await p.load(zefa);
         if (held === 'paused') {
@@ -484,7 +476,7 @@ test.describe('the browser audio player', () => {
       const p = await PlayerDriver.playing(page);
 
       expect(await demo.drop('zefa')).toBe(1);
-      // Past the audio buffered at the cut (the server's burst is about 8 s).
+      // Past the audio buffered at the cut (the server's burst is about 4 s).
       await p.expectAudible({ seconds: 12, timeout: 40_000 });
       expect((await p.eventLog()).every((event) => event.playing)).toBe(true);
       expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 2 });
@@ -513,6 +505,8 @@ test.describe('the browser audio player', () => {
     });
 
     test('a stalled stream is caught by the watchdog and reconnected', async ({ page, demo }) => {
+      // Started inside a frame, the element would not be ready before the stall.
+      await demo.setAligned('zefa', true);
       await demo.setFault('zefa', { type: 'stall', afterMs: 500 });
       const p = await PlayerDriver.playing(page, { stallTimeoutMs: 3_000 });
 

@@ -2,7 +2,7 @@
 // the player and its real stream from the demo server.
 import type { Page } from '@playwright/test';
 import { carousel, centredPage, debugLines, launchApp, mainButton, swipe } from './support/app';
-import { expect, kDemoStreamUrls, test } from './support/demo-streams';
+import { expect, test } from './support/demo-streams';
 
 const kViewportFraction = 0.35;
 
@@ -24,14 +24,15 @@ const confirmButton = (page: Page) =>
   page.getByRole('button', { name: /^(Continue|Choose a station)$/ });
 
 /**
- * The demo stream addresses this page asks for, from now on. Other tests may use the same demo
- * server at the same time; what this page requests is its own.
+ * The stream paths this page asks for, from now on: the app plays every station through its own
+ * origin at /streams/<id>. Other tests may use the same demo server at the same time; what this
+ * page requests is its own.
  */
 function streamRequests(page: Page): string[] {
-  const streams = new Set<string>(Object.values(kDemoStreamUrls));
   const requested: string[] = [];
   page.on('request', (request) => {
-    if (streams.has(request.url())) requested.push(request.url());
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/streams/')) requested.push(pathname);
   });
   return requested;
 }
@@ -95,7 +96,7 @@ test.describe('the favourite chooser', () => {
     await expect(chooserHeading(page)).toHaveCount(0);
     await expect(mainButton(page)).toHaveAccessibleName('Stop');
     await demo.waitForListeners('bral', 1);
-    expect(new Set(requested)).toEqual(new Set([kDemoStreamUrls.bral]));
+    expect(new Set(requested)).toEqual(new Set(['/streams/bral']));
     expect(await storedFavorite(page)).toBe('bral');
     // The hand-over replaces the chooser without a history entry.
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
@@ -271,9 +272,37 @@ test.describe('the favourite chooser', () => {
   });
 
   test.describe('fits the screen without scrolling', () => {
-    for (const { width, height, topGap, bottomGap } of [
-      { width: 320, height: 568, topGap: 22.72, bottomGap: 17.04 },
-      { width: 392, height: 850, topGap: 30, bottomGap: 22 },
+    for (const { width, height, topGap, bottomGap, sizes } of [
+      {
+        width: 320,
+        height: 568,
+        topGap: 22.72,
+        bottomGap: 17.04,
+        sizes: {
+          heading: 27.2,
+          badge: 105.6,
+          carousel: 160,
+          title: 18.56,
+          place: 12.8,
+          button: 50,
+          label: 16,
+        },
+      },
+      {
+        width: 392,
+        height: 850,
+        topGap: 30,
+        bottomGap: 22,
+        sizes: {
+          heading: 33.32,
+          badge: 129.36,
+          carousel: 163.36,
+          title: 20,
+          place: 14,
+          button: 56,
+          label: 18,
+        },
+      },
     ]) {
       test(`at ${width} × ${height}`, async ({ page }) => {
         await page.setViewportSize({ width, height });
@@ -298,6 +327,27 @@ test.describe('the favourite chooser', () => {
             body: [width, height],
             column: [0, 0],
           });
+        }
+
+        // Every measure follows the screen's size, from the first drawing on.
+        const drawn = await page.evaluate(() => {
+          const px = (selector: string, property: string) =>
+            Number.parseFloat(
+              getComputedStyle(document.querySelector(selector)!).getPropertyValue(property),
+            );
+          const [title, place] = [...document.querySelectorAll('main > p')];
+          return {
+            heading: px('main h1', 'font-size'),
+            badge: px('[aria-current="true"] [data-testid="station-circle"]', 'width'),
+            carousel: px('[aria-roledescription="carousel"]', 'height'),
+            title: Number.parseFloat(getComputedStyle(title!).fontSize),
+            place: Number.parseFloat(getComputedStyle(place!).fontSize),
+            button: px('main button.MuiButton-root', 'height'),
+            label: px('main button.MuiButton-root', 'font-size'),
+          };
+        });
+        for (const [name, value] of Object.entries(sizes)) {
+          expect(drawn[name as keyof typeof drawn], name).toBeCloseTo(value, 1);
         }
 
         // Top to bottom without overlap, the button resting on the bottom gap.

@@ -114,4 +114,49 @@ test.describe('the media session', () => {
     await switching;
     await expect.poll(() => sessionState(page).then((s) => s.playbackState)).toBe('playing');
   });
+
+  test('sets the metadata once per station, not again for the same one', async ({ page }) => {
+    // What the app hands the browser: each new metadata object has its artwork fetched.
+    await page.evaluate(() => {
+      const sets: (string | null)[] = [];
+      Object.assign(window, { metadataSets: sets });
+      const proto = Object.getPrototypeOf(navigator.mediaSession) as object;
+      const own = Object.getOwnPropertyDescriptor(proto, 'metadata')!;
+      Object.defineProperty(proto, 'metadata', {
+        configurable: true,
+        get() {
+          return own.get!.call(this);
+        },
+        set(value: MediaMetadata | null) {
+          sets.push(value && value.title);
+          own.set!.call(this, value);
+        },
+      });
+    });
+    const sets = () =>
+      page.evaluate(() =>
+        (window as unknown as { metadataSets: (string | null)[] }).metadataSets.splice(0),
+      );
+
+    await session.evaluate(async (handler) => {
+      await handler.setStation(window.harness.kStations[0]!);
+      await handler.play();
+    });
+    await expect.poll(() => sessionState(page).then((s) => s.playbackState)).toBe('playing');
+    expect(await sets()).toEqual(['ZEFA']);
+
+    await session.evaluate((handler) => handler.setStation(window.harness.kStations[0]!));
+    await expect.poll(() => sessionState(page).then((s) => s.playbackState)).toBe('playing');
+    expect(await sets()).toEqual([]);
+
+    await session.evaluate((handler) => handler.setStation(window.harness.kStations[1]!));
+    await expect.poll(() => sessionState(page).then((s) => s.playbackState)).toBe('playing');
+    expect(await sets()).toEqual(['MORU']);
+
+    // Idle ends the notification; playing again shows the station once more.
+    await session.evaluate((handler) => handler.stop());
+    await session.evaluate((handler) => handler.play());
+    await expect.poll(() => sessionState(page).then((s) => s.playbackState)).toBe('playing');
+    expect(await sets()).toEqual([null, 'MORU']);
+  });
 });

@@ -45,12 +45,33 @@ test.describe('the installable app', () => {
     await expect(mainButton(page)).toHaveAccessibleName('Stop');
     await demo.waitForListeners('zefa', 1);
     expect(viaWorker.some((url) => /\/assets\/main-.*\.js$/.test(url))).toBe(true);
-    expect(viaWorker.filter((url) => url.includes(':800'))).toEqual([]);
+    expect(viaWorker.filter((url) => new URL(url).pathname.startsWith('/streams/'))).toEqual([]);
 
     // Offline, the app still starts from the shell it kept.
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByText('ZEFA • 101.5 FM')).toBeVisible();
     await context.setOffline(false);
+  });
+
+  test('its precache holds each file once: no copy of the artwork, only the fonts in use', async ({
+    request,
+  }) => {
+    const worker = await (await request.get('/sw.js')).text();
+    const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]!);
+    expect(urls.length).toBeGreaterThan(0);
+    expect(new Set(urls).size).toBe(urls.length);
+    const bodies = await Promise.all(
+      urls.map(async (url) => (await request.get(`/${url}`)).body()),
+    );
+    expect(new Set(bodies.map((body) => body.toString('base64'))).size).toBe(urls.length);
+    // The notification's artwork comes from the broadcaster's site, not from the app's shell.
+    expect(urls).not.toContain('logo.png');
+    const weights = urls
+      .map((url) => /roboto-latin-(\d+)-normal/.exec(url)?.[1])
+      .filter((weight) => weight !== undefined)
+      .sort();
+    expect(weights).toEqual(['400', '700', '800', '900']);
+    expect(urls.filter((url) => url.endsWith('.woff'))).toEqual([]);
   });
 });

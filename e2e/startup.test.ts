@@ -68,12 +68,13 @@ test.describe('start-up', () => {
 
   test('makes the audio handler once, before the first screen', async ({ page }) => {
     await page.addInitScript((name) => {
-      // Record, as the handler is made, whether the root has drawn anything yet.
+      // Record, as the handler is made, whether the root holds anything but the page's own splash.
       const mark = performance.mark.bind(performance);
       performance.mark = (markName, options) => {
         if (markName === name) {
           (window as unknown as { rootChildrenAtCreation: number }).rootChildrenAtCreation =
-            document.getElementById('root')?.childElementCount ?? -1;
+            document.getElementById('root')?.querySelectorAll(':scope > :not([data-static-splash])')
+              .length ?? -1;
         }
         return mark(markName, options);
       };
@@ -90,5 +91,113 @@ test.describe('start-up', () => {
         () => (window as unknown as { rootChildrenAtCreation: number }).rootChildrenAtCreation,
       ),
     ).toBe(0);
+  });
+
+  test('the page paints the splash from its HTML alone, before any script runs', async ({
+    page,
+  }) => {
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    const look = await page.evaluate(() => {
+      const spinner = document.querySelector<HTMLElement>('[role="progressbar"]')!;
+      const box = spinner.getBoundingClientRect();
+      return {
+        background: getComputedStyle(document.body).backgroundColor,
+        colour: getComputedStyle(spinner).color,
+        // Its layout box: the turning spinner's bounding box grows as it turns.
+        size: [spinner.offsetWidth, spinner.offsetHeight],
+        centre: [box.left + box.width / 2, box.top + box.height / 2],
+        viewport: [innerWidth / 2, innerHeight / 2],
+      };
+    });
+    expect(look).toMatchObject({
+      background: 'rgb(20, 18, 24)',
+      colour: 'rgb(208, 188, 255)',
+      size: [40, 40],
+      centre: look.viewport,
+    });
+  });
+
+  test('a stored favourite’s stream leaves before the first screen, once, and nothing shifts', async ({
+    page,
+    demo,
+  }) => {
+    await page.addInitScript(() => {
+      const seen = { streamAt: Infinity, badgeAt: Infinity, shift: 0 };
+      Object.assign(window, { launchSeen: seen });
+      const fetch = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('/stream')) {
+          seen.streamAt = Math.min(seen.streamAt, performance.now());
+        }
+        return fetch(input, init);
+      };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="station-circle"]')) {
+          seen.badgeAt = Math.min(seen.badgeAt, performance.now());
+        }
+      }).observe(document, { childList: true, subtree: true });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          seen.shift += (entry as unknown as { value: number }).value;
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // The chooser first (nothing stored in a new profile), then the launch on the favourite.
+    await launchApp(page, 'zefa');
+    await expect(mainButton(page)).toHaveAccessibleName('Stop');
+    await demo.waitForListeners('zefa', 1);
+    const seen = await page.evaluate(
+      () => (window as unknown as { launchSeen: Record<string, number> }).launchSeen,
+    );
+    expect(seen.streamAt).toBeLessThan(seen.badgeAt);
+    expect(seen.shift).toBe(0);
+    // One load: the player screen took over the one that start-up began.
+    expect((await demo.status()).streams.zefa.connections).toBe(1);
+    await expect(page.locator('[data-static-splash]')).toHaveCount(0);
+  });
+
+  test('the first screen loads no code of the sheets or the snack bar; idle time brings it in', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const scripts = () =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.js'));
+      const seen: { atFirstScreen?: string[] } = {};
+      Object.assign(window, { launchScripts: seen, allScripts: scripts });
+      const badges = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="station-circle"]')) return;
+        badges.disconnect();
+        seen.atFirstScreen = scripts();
+      });
+      badges.observe(document, { childList: true, subtree: true });
+    });
+    await launchApp(page, 'zefa');
+    await expect(mainButton(page)).toBeVisible();
+    const lazy = /\/assets\/(menu-sheets|Snackbar)-[\w-]+\.js$/;
+    const atFirstScreen = await page.evaluate(
+      () =>
+        (window as unknown as { launchScripts: { atFirstScreen: string[] } }).launchScripts
+          .atFirstScreen,
+    );
+    expect(atFirstScreen.some((path) => /\/assets\/main-/.test(path))).toBe(true);
+    expect(atFirstScreen.filter((path) => lazy.test(path))).toEqual([]);
+    // Without a tap, once the page has been idle.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => (window as unknown as { allScripts: () => string[] }).allScripts()),
+        { timeout: 10_000 },
+      )
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/menu-sheets-/),
+          expect.stringMatching(/Snackbar-/),
+        ]),
+      );
   });
 });

@@ -1,27 +1,17 @@
 // @ts-check
 // `npm start`: builds the app when its inputs changed, starts the demo streams and serves the
 // app at http://localhost:4173.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { build, preview } from 'vite';
+import { resolve } from 'node:path';
+import { preview } from 'vite';
 import { startDemoStreams } from '../demo-streams/server.mjs';
-import { buildStamp } from './build-stamp.mjs';
+import { buildWhenChanged } from './build-stamp.mjs';
+import { runUntilStopped } from './run-until-stopped.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const deploymentFile = resolve(root, process.env.DEPLOYMENT_FILE || 'deployment.json');
-const stampFile = join(root, 'dist', '.build-stamp');
 
-async function main() {
-  const stamp = buildStamp(root, deploymentFile);
-  const built = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
-  if (built) {
-    console.log('The build in dist/ is up to date.');
-  } else {
-    console.log('Building the app...');
-    // The build validates the deployment file and stops with its fault.
-    await build({ root, logLevel: 'warn' });
-    writeFileSync(stampFile, stamp);
-  }
+runUntilStopped(async () => {
+  await buildWhenChanged(root, deploymentFile);
 
   const demo = await startDemoStreams({ log: false });
   // Serving validates the deployment file again, so a file broken since the build stops here too.
@@ -31,15 +21,5 @@ async function main() {
   for (const [id, url] of Object.entries(demo.urls)) console.log(`  ${id.toUpperCase()}  ${url}`);
   console.log('\nTormalen is running at http://localhost:4173  (Ctrl+C stops it)\n');
 
-  const stop = async () => {
-    await Promise.allSettled([demo.close(), server.close()]);
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((error) => {
-  console.error(`\n${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+  return [demo, server];
 });

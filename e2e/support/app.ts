@@ -2,9 +2,12 @@
 // swipes made like a finger, and what the app writes to its debug log.
 import type { Locator, Page } from '@playwright/test';
 
-/** Opens the app once to reach its origin, stores `favorite` (none for null), starts it again. */
-export async function launchApp(page: Page, favorite: string | null): Promise<void> {
-  await page.goto('/');
+/**
+ * Opens the app once to reach its origin, stores `favorite` (none for null), starts it again.
+ * `url` is where the app is served (the test run's own build by default).
+ */
+export async function launchApp(page: Page, favorite: string | null, url = '/'): Promise<void> {
+  await page.goto(url);
   await page.evaluate((stored) => {
     localStorage.clear();
     if (stored !== null) localStorage.setItem('favorite_station_id', stored);

@@ -17,6 +17,8 @@ export interface StreamStatus {
   /** Stream requests received since start or the last reset. */
   connections: number;
   fault: Fault;
+  /** Whether a new listener starts on a frame boundary (else inside a frame, as on Icecast). */
+  aligned: boolean;
 }
 
 export interface DemoStatus {
@@ -66,13 +68,21 @@ export class DemoStreamsClient {
     await this.#call('POST', 'fault', { stream, fault });
   }
 
+  /**
+   * Whether the stream's connections made from now on start on a frame boundary, or (by default,
+   * as on Icecast) at a byte inside a frame. A reset goes back to the server's own start.
+   */
+  async setAligned(stream: StreamId, aligned: boolean): Promise<void> {
+    await this.#call('POST', 'start', { stream, aligned });
+  }
+
   /** Cuts the stream's open connections now; resolves to how many there were. */
   async drop(stream: StreamId): Promise<number> {
     const answer = (await this.#call('POST', 'drop', { stream })) as { dropped: number };
     return answer.dropped;
   }
 
-  /** No faults, every stream connection dropped, the counters at 0. */
+  /** No faults, every stream connection dropped, the counters at 0, the server's own start. */
   async reset(): Promise<void> {
     await this.#call('POST', 'reset', {});
   }

@@ -1,30 +1,47 @@
-// Latin only: the app speaks English, and every other subset would be precached for nothing.
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
-import '@fontsource/roboto/latin-800.css';
-import '@fontsource/roboto/latin-900.css';
-import { createRoot } from 'react-dom/client';
 import { debugLog } from '../platform/debug-log';
 import { mediaSession } from '../platform/media-session';
 import { _setAudioHandler } from '../playback/audio-handler';
 import { kMediaSessionConfig } from '../playback/media-session-config';
 import { MyAudioHandler } from '../playback/my-audio-handler';
-import { ErrorScreen } from './error-screen';
-import { MyApp } from './my-app';
-import { registerServiceWorker } from './service-worker';
+import { prepareStationAhead } from '../playback/prepare-station';
+import { indexOfStationId, stationAt } from '../stations/station';
+import { playerStationId, startFavoriteRead } from './favorite-read';
 
 /** Marked in the performance timeline each time the handler factory runs (once per launch). */
 export const kHandlerCreatedMark = 'tormalen:audio-handler-created';
 
-/** Start-up, each step finished before the next begins. */
-export async function main(): Promise<void> {
-  // 1. The toolkit's link to the platform: the root React draws into.
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('The page has no #root element');
-  const root = createRoot(container);
+/**
+ * How long at most the drawing side's first run waits for the favourite's stream to load. That
+ * run (React's and Material UI's code, the first screen) holds the main thread for stretches that
+ * the stream's own steps there (reading, appending, starting the element) would have to wait out;
+ * a stream slower than this to load does not hold the first screen back any longer.
+ */
+export const kSoundFirstMs = 250;
 
-  // 2. The media session, which makes the one handler.
+/**
+ * The drawing side of the app (React, Material UI, the screens), which this entry leaves out so
+ * that the stream can connect before it has run. The page fetches and parses it while the entry
+ * runs; here it is run in steps, each in a task of its own.
+ */
+async function loadDrawing() {
+  await import('react-dom/client');
+  return import('./root');
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Start-up. The favourite's read leaves first; then, in this order, the media session makes the
+ * one handler, the handler is stored, the favourite's stream leaves, and the root starts.
+ */
+export async function main(): Promise<void> {
+  // The read needs nothing else: its answer is usually in before the root draws anything, so the
+  // first drawing is already the right screen.
+  const favorite = startFavoriteRead();
+
+  // 1. The media session, which makes the one handler.
   let handler: MyAudioHandler;
   try {
     handler = await mediaSession.start(kMediaSessionConfig, () => {
@@ -32,19 +49,25 @@ export async function main(): Promise<void> {
       return new MyAudioHandler();
     });
   } catch (failure) {
-    // Without a handler no screen can work; say why rather than show nothing.
-    root.render(<ErrorScreen failure={failure} />);
+    (await loadDrawing()).showStartFailure(failure);
     return;
   }
 
-  // 3. The process-wide handler, before any screen exists.
+  // 2. The process-wide handler, before any screen exists.
   _setAudioHandler(handler);
 
-  // 4. The root. React's StrictMode is left out on purpose: its doubled effects would start the
-  // player's first load twice in development.
-  root.render(<MyApp />);
+  // 3. The stream of the station the player will open on leaves now, before the first screen is
+  // drawn rather than once that screen exists; the screen takes this preparation over.
+  const streamLoaded = favorite.settled.then((read) => {
+    const id = playerStationId(read);
+    return id === undefined
+      ? undefined
+      : prepareStationAhead(handler, stationAt(indexOfStationId(id)));
+  });
+  await Promise.race([streamLoaded, delay(kSoundFirstMs)]);
 
-  registerServiceWorker();
+  // 4. The root, with the toolkit's link to the page.
+  (await loadDrawing()).startRoot(favorite);
 }
 
 void main();

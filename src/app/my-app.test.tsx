@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFavoriteRead } from './favorite-read';
 import { MyApp } from './my-app';
 
 type Outcome = { id?: string; failure?: unknown };
@@ -61,5 +62,26 @@ describe('MyApp', () => {
     expect(screen.getByText('player bral true')).toBeInTheDocument();
     expect(screen.queryByText('chooser')).not.toBeInTheDocument();
     expect(read.calls).toBe(1);
+  });
+
+  describe('on the read that start-up began', () => {
+    it('draws the screen at once when the read has already ended: no splash in between', async () => {
+      const favorite = startFavoriteRead(() => Promise.resolve('zefa'));
+      await favorite.settled;
+      render(<MyApp favorite={favorite} />);
+      expect(screen.getByText('player zefa true')).toBeInTheDocument();
+      expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+      expect(read.calls).toBe(0);
+    });
+
+    it('shows the splash while it is pending, then the screen; it reads nothing itself', async () => {
+      let resolve: (id: string | undefined) => void = () => undefined;
+      const favorite = startFavoriteRead(() => new Promise((done) => (resolve = done)));
+      render(<MyApp favorite={favorite} />);
+      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+      await act(async () => resolve(undefined));
+      expect(screen.getByText('chooser')).toBeInTheDocument();
+      expect(read.calls).toBe(0);
+    });
   });
 });

@@ -1,38 +1,39 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
-import { _loadFavorite } from '../stations/favorite-store';
 import { ErrorScreen } from './error-screen';
+import { startFavoriteRead, type FavoriteRead, type FavoriteReading } from './favorite-read';
 import { PageTransition } from './page-transition';
 import { FavoriteStationScreen } from '../ui/favorite/favorite-station-screen';
 import { RadioPlayerScreen } from '../ui/player/radio-player-screen';
 import { _SplashLoading } from './splash-loading';
 import { theme } from './theme';
 
-type FavoriteRead =
-  | { readonly state: 'pending' }
-  | { readonly state: 'failed'; readonly failure: unknown }
-  | { readonly state: 'done'; readonly id: string | undefined };
+export interface MyAppProps {
+  /**
+   * The favourite read that start-up began before the root was built, so that its answer can be
+   * in before the first drawing. Without it the root starts the read itself.
+   */
+  favorite?: FavoriteReading;
+}
 
 /**
- * The app's root: reads the favourite once, then shows the player on it, or the chooser when
- * nothing is stored. The chooser's choice replaces it by the player without a history entry, so
- * Back from the player leaves the app.
+ * The app's root: follows the one read of the favourite, then shows the player on it, or the
+ * chooser when nothing is stored. The chooser's choice replaces it by the player without a history
+ * entry, so Back from the player leaves the app.
  */
-export function MyApp() {
-  const [read, setRead] = useState<FavoriteRead>({ state: 'pending' });
+export function MyApp({ favorite }: MyAppProps) {
+  // A read that has already ended is drawn at once: no splash in between.
+  const [read, setRead] = useState<FavoriteRead>(() => favorite?.current ?? { state: 'pending' });
   const [chosenId, setChosenId] = useState<string | undefined>();
 
   useEffect(() => {
     let mounted = true;
-    _loadFavorite().then(
-      (id) => mounted && setRead({ state: 'done', id }),
-      (failure: unknown) => mounted && setRead({ state: 'failed', failure }),
-    );
+    void (favorite ?? startFavoriteRead()).settled.then((result) => mounted && setRead(result));
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [favorite]);
 
   // The hand-over: the chooser has stored the id already; only the screen changes.
   const handOver = useCallback((id: string) => setChosenId(id), []);

@@ -46,6 +46,3 @@ export const theme = createTheme({
     },
   },
 });
-
-/** The theme's background colour, for screens drawn before or without a station. */
-export const kBackgroundColor = hexColor(c.surface);

@@ -2,29 +2,98 @@ import { z } from 'zod';
 
 /** The shape of deployment.json: every value whoever deploys the app supplies. */
 
-const httpAddress = z.string().refine((value) => hasScheme(value, ['http:', 'https:']), {
-  message: 'must be an http or https address',
+const kPlainHostMessage = 'must name its host by a plain DNS name or IPv4 address';
+
+/** Faults every address is checked for, whatever it is for. */
+function addressFault(value: string): string | undefined {
+  // The URL parser would drop the blanks, and the bundle would keep them.
+  if (value !== value.trim()) return 'must not have blanks around it';
+  const url = parseAddress(value);
+  // A user name makes "https://evil.example@www.youtube.com/" look like another host's address.
+  if (url !== undefined && (url.username !== '' || url.password !== '')) {
+    return 'must not carry a user name or password';
+  }
+  return undefined;
+}
+
+const address = z.string().superRefine((value, ctx) => {
+  const fault = addressFault(value);
+  if (fault !== undefined) ctx.addIssue({ code: 'custom', message: fault });
 });
 
-const httpsAddress = z.string().refine((value) => hasScheme(value, ['https:']), {
+const httpsAddress = address.refine((value) => hasScheme(value, ['https:']), {
   message: 'must be an https address',
 });
 
-const youtubeWatchAddress = z.string().refine(isYoutubeWatchAddress, {
+const youtubeWatchAddress = address.refine(isYoutubeWatchAddress, {
   message: 'must be an https YouTube watch address with a "v" parameter',
+});
+
+/** A live cam's title is one line of a menu. */
+export const kMaxTitleLength = 120;
+
+/**
+ * A stream's upstream address. It goes into the web server's configuration (the relay route,
+ * or the Content-Security-Policy for a direct station), so it is held to a plain form there.
+ */
+const upstreamAddress = z.string().superRefine((value, ctx) => {
+  const fault = configAddressFault(value, ['http:', 'https:']);
+  if (fault !== undefined) ctx.addIssue({ code: 'custom', message: fault });
+});
+
+/**
+ * A station's stream: its upstream address alone (the site relays it at /streams/<id>), or
+ * `{ "url": ..., "direct": true }` for an https upstream that the app plays directly.
+ */
+const stream = z
+  .union([
+    upstreamAddress,
+    z
+      .strictObject({ url: upstreamAddress, direct: z.boolean() })
+      .superRefine(({ url, direct }, ctx) => {
+        if (direct && parseAddress(url)?.protocol === 'http:') {
+          ctx.addIssue({
+            code: 'custom',
+            path: ['url'],
+            message:
+              'must be an https address to play directly (an https site cannot play plain-http ' +
+              'audio); drop "direct" to relay it',
+          });
+        }
+      }),
+  ])
+  .transform((value) => (typeof value === 'string' ? { url: value, direct: false } : value));
+
+/** The https origin the app is served at; it becomes the web server's site address. */
+const siteAddress = z.string().superRefine((value, ctx) => {
+  const fault = configAddressFault(value, ['https:']);
+  const url = parseAddress(value);
+  if (fault !== undefined) ctx.addIssue({ code: 'custom', message: fault });
+  else if (url !== undefined && (url.pathname !== '/' || url.search !== '')) {
+    ctx.addIssue({
+      code: 'custom',
+      message: 'must be the https origin the app is served at, with no path or query',
+    });
+  }
 });
 
 export const kLiveCamCount = 7;
 
 export const deploymentSchema = z.strictObject({
+  site: siteAddress,
   streams: z.strictObject({
-    zefa: httpAddress,
-    moru: httpAddress,
-    bral: httpAddress,
+    zefa: stream,
+    moru: stream,
+    bral: stream,
   }),
   links: z.strictObject({
-    /** Home page of the broadcaster's site; its origin also serves the artwork, /logo.png. */
-    website: httpsAddress,
+    /**
+     * Home page of the broadcaster's site; its origin also serves the artwork, /logo.png, and
+     * so goes into the Content-Security-Policy.
+     */
+    website: httpsAddress.refine((value) => isPlainHost(parseAddress(value)?.hostname ?? ''), {
+      message: kPlainHostMessage,
+    }),
     facebook: httpsAddress,
     instagram: httpsAddress,
     youtube: httpsAddress,
@@ -33,7 +102,11 @@ export const deploymentSchema = z.strictObject({
   liveCams: z
     .array(
       z.strictObject({
-        title: z.string().trim().min(1, 'must not be empty'),
+        title: z
+          .string()
+          .trim()
+          .min(1, 'must not be empty')
+          .max(kMaxTitleLength, `must be at most ${kMaxTitleLength} characters`),
         url: youtubeWatchAddress,
       }),
     )
@@ -41,6 +114,7 @@ export const deploymentSchema = z.strictObject({
 });
 
 export type Deployment = z.infer<typeof deploymentSchema>;
+export type StreamUpstream = Deployment['streams']['zefa'];
 
 function parseAddress(value: string): URL | undefined {
   try {
@@ -53,6 +127,40 @@ function parseAddress(value: string): URL | undefined {
 function hasScheme(value: string, schemes: readonly string[]): boolean {
   const url = parseAddress(value);
   return url !== undefined && schemes.includes(url.protocol) && url.hostname !== '';
+}
+
+/**
+ * What an address that goes into the web server's configuration may hold: the letters, digits
+ * and punctuation of a plain URL, and percent escapes. No blank, quote, brace, backtick,
+ * backslash, bracket, parenthesis or #, which could end a token, open a block or a placeholder,
+ * or start a comment in the configuration.
+ */
+const kPlainAddress = /^(?:[A-Za-z0-9\-._~!$&*+,;=:@/?]|%[0-9A-Fa-f]{2})*$/;
+
+/** A DNS name or an IPv4 address, as the URL parser leaves it (lower case, punycode). */
+const kPlainHostName = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/;
+
+function isPlainHost(hostname: string): boolean {
+  return kPlainHostName.test(hostname);
+}
+
+/** Why `value` cannot go into the web server's configuration, or undefined when it can. */
+function configAddressFault(value: string, schemes: readonly string[]): string | undefined {
+  const url = parseAddress(value);
+  if (url === undefined || !schemes.includes(url.protocol) || url.hostname === '') {
+    return schemes.includes('http:')
+      ? 'must be an http or https address'
+      : 'must be an https address';
+  }
+  if (url.username !== '' || url.password !== '') return 'must not carry a user name or password';
+  if (!kPlainAddress.test(value)) {
+    return (
+      'must be a plain address of letters, digits, percent escapes and - . _ ~ ! $ & * + , ; = : @ / ? ' +
+      'only (no blanks, quotes, braces, backticks, backslashes, brackets, parentheses or #)'
+    );
+  }
+  if (!isPlainHost(url.hostname)) return kPlainHostMessage;
+  return undefined;
 }
 
 const youtubeHosts = new Set(['youtube.com', 'www.youtube.com', 'm.youtube.com']);

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { kDeployment } from '../config/deployment';
 import { indexOfStationId, kStations, stationIndexOfPage, StationKind } from './station';
 
 describe('the catalogue', () => {
-  it('holds ZEFA, MORU, BRAL and LIVE CAM, in that order', () => {
+  it('holds ZEFA, MORU, BRAL and LIVE CAM, in that order, the stations relayed by the site', () => {
     expect(
       kStations.map(({ id, name, band, place, kind, streamUrl, titleSize, titleSpacing }) => [
         id,
@@ -16,36 +15,9 @@ describe('the catalogue', () => {
         titleSpacing,
       ]),
     ).toEqual([
-      [
-        'zefa',
-        'ZEFA',
-        '101.5 FM',
-        'Vellmore, TX',
-        'StationKind.stream',
-        kDeployment.streams.zefa,
-        34,
-        2,
-      ],
-      [
-        'moru',
-        'MORU',
-        '92.3 FM',
-        'Vellmore, TX',
-        'StationKind.stream',
-        kDeployment.streams.moru,
-        34,
-        2,
-      ],
-      [
-        'bral',
-        'BRAL',
-        '98.9 FM',
-        'Vellmore, TX',
-        'StationKind.stream',
-        kDeployment.streams.bral,
-        34,
-        2,
-      ],
+      ['zefa', 'ZEFA', '101.5 FM', 'Vellmore, TX', 'StationKind.stream', '/streams/zefa', 34, 2],
+      ['moru', 'MORU', '92.3 FM', 'Vellmore, TX', 'StationKind.stream', '/streams/moru', 34, 2],
+      ['bral', 'BRAL', '98.9 FM', 'Vellmore, TX', 'StationKind.stream', '/streams/bral', 34, 2],
       ['youtube', 'LIVE CAM', 'Channel', 'Tormalen', 'StationKind.link', undefined, 26, 0.5],
     ]);
   });

@@ -1,4 +1,6 @@
 import { kDeployment } from '../config/deployment';
+import type { Argb } from '../shared/argb';
+import { playbackAddress } from '../config/stream-routes';
 
 /** The two kinds of catalogue entry. A member's text form is "StationKind." and its name. */
 export const StationKind = {
@@ -7,9 +9,6 @@ export const StationKind = {
 } as const;
 export type StationKind = (typeof StationKind)[keyof typeof StationKind];
 
-/** A colour as 0xAARRGGBB. */
-export type Argb = number;
-
 /** One catalogue entry. Immutable: the catalogue's records are frozen. */
 export interface Station {
   readonly id: string;
@@ -17,7 +16,10 @@ export interface Station {
   readonly band: string;
   readonly place: string;
   readonly kind: StationKind;
-  /** Present exactly for `stream` entries. */
+  /**
+   * Present exactly for `stream` entries: the station's path on the app's own origin, where the
+   * site relays it, or its https upstream when it plays direct.
+   */
   readonly streamUrl?: string;
   readonly titleSize: number;
   readonly titleSpacing: number;
@@ -38,7 +40,7 @@ export const kStations: readonly Station[] = Object.freeze(
         band: '101.5 FM',
         place: 'Vellmore, TX',
         kind: StationKind.stream,
-        streamUrl: streams.zefa,
+        streamUrl: playbackAddress('zefa', streams.zefa),
         titleSize: 34,
         titleSpacing: 2,
         accent: 0xffff6600,
@@ -51,7 +53,7 @@ export const kStations: readonly Station[] = Object.freeze(
         band: '92.3 FM',
         place: 'Vellmore, TX',
         kind: StationKind.stream,
-        streamUrl: streams.moru,
+        streamUrl: playbackAddress('moru', streams.moru),
         titleSize: 34,
         titleSpacing: 2,
         accent: 0xffff0000,
@@ -64,7 +66,7 @@ export const kStations: readonly Station[] = Object.freeze(
         band: '98.9 FM',
         place: 'Vellmore, TX',
         kind: StationKind.stream,
-        streamUrl: streams.bral,
+        streamUrl: playbackAddress('bral', streams.bral),
         titleSize: 34,
         titleSpacing: 2,
         accent: 0xfffdd835,

@@ -41,6 +41,13 @@ export interface AudioPlayer {
   stop(): Promise<void>;
 }
 
+/** A load not yet settled: its address and the way to settle it. For the players' own use. */
+export interface PendingLoad {
+  readonly url: string;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
 /** The error a pending load fails with when a newer load takes over. */
 export class LoadInterruptedError extends Error {
   override name = 'LoadInterruptedError';

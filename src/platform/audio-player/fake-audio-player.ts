@@ -2,16 +2,11 @@ import {
   LoadFailedError,
   LoadInterruptedError,
   type AudioPlayer,
+  type PendingLoad,
   type PlayerEvent,
   type PlayerEventListener,
   type ProcessingState,
 } from './audio-player';
-
-interface PendingLoad {
-  readonly url: string;
-  resolve(): void;
-  reject(error: Error): void;
-}
 
 /**
  * A player for unit tests that obeys the AudioPlayer contract, with the network under the test's
@@ -116,6 +111,16 @@ export class FakeAudioPlayer implements AudioPlayer {
     if (this._playing || this._state !== 'idle') this.set({ playing: false, state: 'idle' });
     pending?.reject(new LoadInterruptedError(pending.url));
     return Promise.resolve();
+  }
+
+  /** The stream drops while it plays: buffering, the flag held, until `streamBack`. */
+  dropStream(): void {
+    if (this._playing && this._state === 'ready') this.set({ state: 'buffering' });
+  }
+
+  /** The dropped stream answers again. */
+  streamBack(): void {
+    if (this._state === 'buffering' && this.pending === undefined) this.set({ state: 'ready' });
   }
 
   /** A pause the system made by itself (headphones unplugged, another app took the audio). */

@@ -2,6 +2,7 @@ import {
   LoadFailedError,
   LoadInterruptedError,
   type AudioPlayer,
+  type PendingLoad,
   type PlayerEvent,
   type PlayerEventListener,
   type ProcessingState,
@@ -29,12 +30,6 @@ export interface StreamPlayerParts {
 
 /** Settings of the player: any recovery timing may be replaced (tests shorten them). */
 export type StreamPlayerOptions = Partial<RecoveryTimings>;
-
-interface PendingLoad {
-  readonly url: string;
-  resolve(): void;
-  reject(error: Error): void;
-}
 
 type TimerName = 'load' | 'release' | 'retry' | 'offline' | 'watchdog';
 

@@ -22,20 +22,34 @@ export class BrowserMediaSession implements MediaSessionService {
   }
 }
 
+/** Whether two descriptions show the same in the notification. */
+function showsSame(a: MediaItem, b: MediaItem): boolean {
+  return (
+    a.title === b.title && a.album === b.album && a.artist === b.artist && a.artUri === b.artUri
+  );
+}
+
 function connect(session: MediaSession, handler: BaseAudioHandler): void {
   let item: MediaItem | null = null;
   let idle = true;
+  /** What the metadata on show was made from. */
+  let shown: MediaItem | null = null;
 
   const showItem = () => {
+    const next = item === null || idle ? null : item;
+    // One metadata object per description shown: the browser fetches the artwork for each new
+    // one, so the same description published again (the same station set again) keeps it.
+    if (next !== null && shown !== null && showsSame(next, shown)) return;
+    shown = next;
     session.metadata =
-      item === null || idle
+      next === null
         ? null
         : new MediaMetadata({
-            title: item.title,
-            album: item.album ?? '',
-            artist: item.artist ?? '',
-            artwork: item.artUri
-              ? [{ src: item.artUri, sizes: kArtworkSize, type: 'image/png' }]
+            title: next.title,
+            album: next.album ?? '',
+            artist: next.artist ?? '',
+            artwork: next.artUri
+              ? [{ src: next.artUri, sizes: kArtworkSize, type: 'image/png' }]
               : [],
           });
   };
@@ -51,6 +65,7 @@ function connect(session: MediaSession, handler: BaseAudioHandler): void {
     idle = state.processingState === 'idle';
     if (idle) {
       // Idle ends the notification: the browser removes it once nothing is described.
+      shown = null;
       session.metadata = null;
       session.playbackState = 'none';
       return;

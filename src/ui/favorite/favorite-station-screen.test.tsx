@@ -133,23 +133,24 @@ describe('FavoriteStationScreen', () => {
   });
 
   describe('sizes', () => {
-    let rect: { width: number; height: number };
+    let measured: ReturnType<typeof vi.spyOn>;
     beforeEach(() => {
-      rect = { width: 392, height: 850 };
       vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(
-        () => ({ ...rect, x: 0, y: 0, top: 0, left: 0, right: 0, bottom: 0 }) as DOMRect,
-      );
+      measured = vi.spyOn(Element.prototype, 'getBoundingClientRect');
     });
     afterEach(() => {
       vi.unstubAllGlobals();
       FakeResizeObserver.observers.clear();
     });
 
-    it('follows the size of its body, measured at once and again when it changes', () => {
+    it('draws the carousel from the size observer’s reports, never from a layout read', () => {
       const { view } = renderScreen();
       const body = view.container.firstElementChild as HTMLElement;
-      const carousel = screen.getByRole('region', { name: 'Stations' });
+      // Everything but the badges is sized by CSS from the first drawing; the carousel waits.
+      expect(screen.getByRole('heading', { level: 1 })).toBeInTheDocument();
+      expect(confirmButton()).toBeInTheDocument();
+      expect(screen.queryByRole('region', { name: 'Stations' })).not.toBeInTheDocument();
+
       // Every badge is laid out at D; one that is not selected is drawn at 0.84 · D by its page
       // box's scale (the effect's 0.86 times 0.84).
       const scaleOf = (name: string) =>
@@ -159,37 +160,15 @@ describe('FavoriteStationScreen', () => {
           )?.[1],
         );
       const sizes = () => ({
-        heading: px(screen.getByRole('heading', { level: 1 }), 'font-size'),
         selected: px(circleOf('MORU'), 'width'),
         other: (px(circleOf('BRAL'), 'width') * scaleOf('BRAL')) / 0.86,
-        carousel: px(carousel, 'height'),
-        title: px(titleLine(), 'font-size'),
-        place: px(screen.getByText('Vellmore, TX'), 'font-size'),
-        button: px(confirmButton(), 'height'),
-        label: px(confirmButton(), 'font-size'),
+        carousel: px(screen.getByRole('region', { name: 'Stations' }), 'height'),
       });
-      expectClose(sizes(), {
-        heading: 33.32,
-        selected: 129.36,
-        other: 0.84 * 129.36,
-        carousel: 163.36,
-        title: 20,
-        place: 14,
-        button: 56,
-        label: 18,
-      });
-
+      act(() => FakeResizeObserver.resize(body, 392, 850));
+      expectClose(sizes(), { selected: 129.36, other: 0.84 * 129.36, carousel: 163.36 });
       act(() => FakeResizeObserver.resize(body, 320, 568));
-      expectClose(sizes(), {
-        heading: 27.2,
-        selected: 105.6,
-        other: 0.84 * 105.6,
-        carousel: 160,
-        title: 18.56,
-        place: 12.8,
-        button: 50,
-        label: 16,
-      });
+      expectClose(sizes(), { selected: 105.6, other: 0.84 * 105.6, carousel: 160 });
+      expect(measured).not.toHaveBeenCalled();
     });
   });
 

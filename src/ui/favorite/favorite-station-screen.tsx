@@ -15,6 +15,7 @@ import { _StationCircle, showStationCircleSelected } from '../player/station-cir
 import { kFavoritePageEffect } from './favorite-page-effect';
 import {
   favoriteLayoutMeasures,
+  kFavoriteLayoutCss as css,
   kOtherBadgeFactor,
   type FavoriteLayoutMeasures,
 } from './layout-measures';
@@ -49,7 +50,8 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
   const storingRef = useRef(false);
   const pagerRef = useRef<PagerHandle>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
-  const size = useSize(bodyRef);
+  // The carousel waits for the size: it is drawn in the same frame as the rest of the screen.
+  const size = useSize(bodyRef, { firstBeforePaint: true });
 
   const gradientRef = useRef<AnimatedGradientHandle>(null);
 
@@ -144,6 +146,8 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
         // The gradient sits at z-index -1: in a stacking context of the screen's own it stays above
         // the page's background instead of going under it.
         isolation: 'isolate',
+        // The body is the container that the column's container-query units measure.
+        containerType: 'size',
       }}
     >
       {/* Its colours follow the selection through its handle, without a render. */}
@@ -153,25 +157,24 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
         bottom={stationAt(kInitialSelected).gradientBottom}
         durationMs={kBackgroundMs}
       />
-      {measures && (
-        <ChooserColumn
-          measures={measures}
-          selected={_selected}
-          current={current}
-          pagerRef={pagerRef}
-          onPageChanged={onPageChanged}
-          onRest={onRest}
-          pageEffect={favoritePageEffect}
-          onBadgeTap={(index) => void _goTo(index)}
-          onConfirm={onConfirmClick}
-        />
-      )}
+      <ChooserColumn
+        measures={measures}
+        selected={_selected}
+        current={current}
+        pagerRef={pagerRef}
+        onPageChanged={onPageChanged}
+        onRest={onRest}
+        pageEffect={favoritePageEffect}
+        onBadgeTap={(index) => void _goTo(index)}
+        onConfirm={onConfirmClick}
+      />
     </Box>
   );
 }
 
 interface ChooserColumnProps {
-  measures: FavoriteLayoutMeasures;
+  /** The measures as numbers, once the body's size is known; the carousel waits for them. */
+  measures: FavoriteLayoutMeasures | undefined;
   selected: number;
   current: Station;
   pagerRef: Ref<PagerHandle>;
@@ -182,8 +185,13 @@ interface ChooserColumnProps {
   onConfirm: () => void;
 }
 
+/**
+ * Everything but the carousel is sized by CSS from the body's size, so it is right from the first
+ * drawing. The carousel's badges take their diameter as a number: it is drawn from the size
+ * observer's first report, in its box of the right height, before the first frame is painted.
+ */
 function ChooserColumn({
-  measures: m,
+  measures,
   selected,
   current,
   pagerRef,
@@ -193,7 +201,7 @@ function ChooserColumn({
   onBadgeTap,
   onConfirm,
 }: ChooserColumnProps) {
-  const renderPage = (page: number) => {
+  const renderPage = (page: number, m: FavoriteLayoutMeasures) => {
     const entry = stationAt(page);
     const isSelected = page === selected;
     return (
@@ -237,17 +245,17 @@ function ChooserColumn({
         alignItems: 'center',
         pt: 'env(safe-area-inset-top)',
         pb: 'env(safe-area-inset-bottom)',
-        pl: `calc(env(safe-area-inset-left) + ${m.sideInset}px)`,
-        pr: `calc(env(safe-area-inset-right) + ${m.sideInset}px)`,
+        pl: `calc(env(safe-area-inset-left) + ${css.sideInset})`,
+        pr: `calc(env(safe-area-inset-right) + ${css.sideInset})`,
         // Nothing scrolls on a phone held upright; a very short window keeps the button in reach.
         overflowX: 'hidden',
         overflowY: 'auto',
       }}
     >
-      <Gap height={m.topGap} />
+      <Gap height={css.topGap} />
       <Typography
         component="h1"
-        sx={{ fontSize: m.headingSize, fontWeight: 900, lineHeight: 1.05, textAlign: 'center' }}
+        sx={{ fontSize: css.headingSize, fontWeight: 900, lineHeight: 1.05, textAlign: 'center' }}
       >
         What&apos;s Your
         <br />
@@ -255,30 +263,34 @@ function ChooserColumn({
         <br />
         Station?
       </Typography>
-      <Gap height={m.headingGap} />
-      <Box sx={{ alignSelf: 'stretch', flexShrink: 0 }}>
-        <Pager
-          ref={pagerRef}
-          initialPage={kInitialSelected}
-          viewportFraction={kViewportFraction}
-          pageCount={kStations.length}
-          height={m.carouselHeight}
-          onPageChanged={onPageChanged}
-          onRest={onRest}
-          renderPage={renderPage}
-          pageEffect={favoritePageEffect}
-          aria-label="Stations"
-        />
+      <Gap height={css.headingGap} />
+      <Box sx={{ alignSelf: 'stretch', flexShrink: 0, height: css.carouselHeight }}>
+        {measures && (
+          <Pager
+            ref={pagerRef}
+            initialPage={kInitialSelected}
+            viewportFraction={kViewportFraction}
+            pageCount={kStations.length}
+            height={measures.carouselHeight}
+            onPageChanged={onPageChanged}
+            onRest={onRest}
+            renderPage={(page) => renderPage(page, measures)}
+            pageEffect={favoritePageEffect}
+            aria-label="Stations"
+          />
+        )}
       </Box>
-      <Gap height={m.carouselGap} />
+      <Gap height={css.carouselGap} />
       <Typography
         aria-live="polite"
-        sx={{ fontSize: m.titleSize, fontWeight: 800, textAlign: 'center' }}
+        sx={{ fontSize: css.titleSize, fontWeight: 800, textAlign: 'center' }}
       >
         {`${current.name} • ${current.band}`}
       </Typography>
-      <Gap height={kTitlePlaceGap} />
-      <Typography sx={{ fontSize: m.placeSize, color: cssColor(kWhite, 0.7), textAlign: 'center' }}>
+      <Gap height={`${kTitlePlaceGap}px`} />
+      <Typography
+        sx={{ fontSize: css.placeSize, color: cssColor(kWhite, 0.7), textAlign: 'center' }}
+      >
         {current.place}
       </Typography>
       <Box sx={{ flex: '1 0 0px' }} />
@@ -290,9 +302,9 @@ function ChooserColumn({
         onClick={isStream ? onConfirm : undefined}
         sx={{
           flexShrink: 0,
-          height: m.buttonHeight,
+          height: css.buttonHeight,
           borderRadius: `${kButtonRadius}px`,
-          fontSize: m.labelSize,
+          fontSize: css.labelSize,
           fontWeight: 900,
           lineHeight: 1,
           textTransform: 'none',
@@ -308,11 +320,11 @@ function ChooserColumn({
       >
         {isStream ? 'Continue' : 'Choose a station'}
       </Button>
-      <Gap height={m.bottomGap} />
+      <Gap height={css.bottomGap} />
     </Box>
   );
 }
 
-function Gap({ height }: { height: number }) {
+function Gap({ height }: { height: string }) {
   return <Box aria-hidden="true" sx={{ height, flexShrink: 0 }} />;
 }

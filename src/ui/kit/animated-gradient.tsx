@@ -6,7 +6,7 @@ import {
   type CSSProperties,
   type Ref,
 } from 'react';
-import type { Argb } from '../../stations/station';
+import type { Argb } from '../../shared/argb';
 import { cssColor, hexColor } from './colors';
 
 /** Changes the colours without a render, e.g. from a carousel's page-changed report. */

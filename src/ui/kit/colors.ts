@@ -1,4 +1,7 @@
-import type { Argb } from '../../stations/station';
+import type { Argb } from '../../shared/argb';
+
+export const kWhite: Argb = 0xffffffff;
+export const kBlack: Argb = 0xff000000;
 
 /** A 0xAARRGGBB colour, its alpha scaled by `opacity`, as a CSS colour. */
 export function cssColor(argb: Argb, opacity = 1): string {

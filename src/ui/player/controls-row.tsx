@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress, { linearProgressClasses } from '@mui/material/LinearProgress';
-import type { Argb } from '../../stations/station';
+import type { Argb } from '../../shared/argb';
 import { cssColor } from '../kit/colors';
 import { memo } from 'react';
 

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { Argb } from '../../stations/station';
+import type { Argb } from '../../shared/argb';
 import { cssColor } from '../kit/colors';
 import { memo } from 'react';
 

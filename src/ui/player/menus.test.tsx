@@ -8,13 +8,13 @@ import {
   within,
 } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kDeployment } from '../../config/deployment';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
 import type { Station } from '../../stations/station';
 import { kStations } from '../../stations/station';
 import { kMenuLinks, kYoutubeLinks } from './menu-links';
-import { kOpenUrlErrorMessage, usePlayerMenus, type PlayerMenus } from './menus';
+import { kMenuSheetsPart, kOpenUrlErrorMessage, usePlayerMenus, type PlayerMenus } from './menus';
 
 const [zefa, moru, , liveCam] = kStations as [Station, Station, Station, Station];
 const theme = createTheme({ palette: { mode: 'dark' } });
@@ -56,6 +56,12 @@ function setup(current: Station, extra: Partial<HarnessProps> = {}) {
   };
   return { user, launcher, showMessage, redraw, menus, ...view };
 }
+
+// The sheets' code is in, as once the browser has been idle after the screen was drawn; loading
+// it on first use is the lazy part's own test.
+beforeAll(async () => {
+  await kMenuSheetsPart.load();
+});
 
 // A sheet left open by the previous test gives its entry back when it unmounts; history.back()
 // lands a moment later. Then each test starts on an entry of its own, so that a sheet stepping

@@ -2,7 +2,7 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
+import { MessageSnackbar as Snackbar } from './message-snackbar';
 import Typography from '@mui/material/Typography';
 import {
   memo,
@@ -23,8 +23,8 @@ import {
   stationAt,
   stationIndexOfPage,
   StationKind,
-  type Argb,
 } from '../../stations/station';
+import type { Argb } from '../../shared/argb';
 import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
 import { cssColor } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';

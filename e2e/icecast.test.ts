@@ -1,0 +1,273 @@
+// The player and the app against a real Icecast 2 server fed by ffmpeg: a new listener's burst
+// starts wherever Icecast's queue is cut, inside an MP3 frame, and the server or a source can go
+// away and come back. The run starts its own Icecast and its own build of the app, whose
+// deployment file points the stations at it. Starts here can take seconds: only generous
+// timeouts, no timed assertions.
+import { test, expect, type JSHandle, type Page } from '@playwright/test';
+import type { PlayerEvent } from '../src/platform/audio-player/audio-player';
+import type {
+  HtmlAudioPlayer,
+  HtmlAudioPlayerOptions,
+} from '../src/platform/audio-player/html-audio-player';
+import { launchApp, mainButton, mediaSessionState, swipe } from './support/app';
+import { serveAppBuild, type AppServer } from './support/app-server.mjs';
+import { kMountIds, startIcecast, type IcecastServer, type MountId } from './support/icecast.mjs';
+import { waitUntilAudible, type PlayerProbe } from './support/player';
+
+/** A start from inside a frame takes Chromium's element about 4.5 s; leave plenty of room. */
+const kSoundTimeoutMs = 30_000;
+const kRecoveryTimeoutMs = 60_000;
+
+let icecast: IcecastServer;
+let app: AppServer;
+
+test.describe.configure({ timeout: 120_000 });
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  // The page reaches Icecast from another origin, and a player that reads the stream itself may
+  // only do so with Access-Control-Allow-Origin, which Icecast sends only when its config says so
+  // (Debian's shipped icecast.xml does).
+  icecast = await startIcecast({ cors: true });
+  app = await serveAppBuild({ streams: icecast.urls });
+});
+
+test.afterAll(async () => {
+  await app?.close();
+  await icecast?.close();
+});
+
+test.beforeEach(async () => {
+  // Every source on air and nobody listening, whatever an earlier test left.
+  await icecast.start();
+  await icecast.waitForListeners('all', 0);
+});
+
+/** The address a page plays a station from. */
+const stationUrl = (id: MountId) => app.streams[id];
+
+async function expectOnlyListener(mount: MountId) {
+  await icecast.waitForListeners(mount, 1, { timeoutMs: kSoundTimeoutMs });
+  const listeners = await icecast.listeners();
+  for (const id of kMountIds) if (id !== mount) expect(listeners[id], `${id} listeners`).toBe(0);
+}
+
+/** The harness page's player, as the app makes it. */
+class HarnessPlayer {
+  private constructor(
+    readonly player: JSHandle<HtmlAudioPlayer>,
+    readonly events: JSHandle<PlayerEvent[]>,
+  ) {}
+
+  static async open(page: Page, options?: HtmlAudioPlayerOptions): Promise<HarnessPlayer> {
+    await page.goto(app.harnessUrl);
+    await page.waitForFunction(() => typeof window.harness === 'object');
+    const player = await page.evaluateHandle((o) => window.harness.createAudioPlayer(o), options);
+    const events = await player.evaluateHandle((p) => window.harness.recordEvents(p));
+    return new HarnessPlayer(player, events);
+  }
+
+  /** Loads and plays `mount`, waits until it is heard, and forgets the events so far. */
+  async startPlaying(mount: MountId): Promise<void> {
+    await this.player.evaluate((p, url) => p.load(url), stationUrl(mount));
+    await this.player.evaluate((p) => p.play());
+    await this.expectAudible();
+    await expectOnlyListener(mount);
+    await this.events.evaluate((events) => events.splice(0));
+  }
+
+  probe(): Promise<PlayerProbe> {
+    return this.player.evaluate((p) => ({
+      playing: p.playing,
+      state: p.processingState,
+      paused: p.element.paused,
+      time: p.element.currentTime,
+    }));
+  }
+
+  eventLog(): Promise<PlayerEvent[]> {
+    return this.events.jsonValue();
+  }
+
+  /** Waits until the player plays and its playback time moves on by `seconds`. */
+  expectAudible({ seconds = 1, timeout = kSoundTimeoutMs } = {}): Promise<void> {
+    return waitUntilAudible(() => this.probe(), { seconds, timeout });
+  }
+
+  /** After an outage: the flag held throughout, buffering reported, ready again at the end. */
+  async expectRecovered(): Promise<void> {
+    const events = await this.eventLog();
+    expect(events.every((event) => event.playing)).toBe(true);
+    expect(events.map((event) => event.processingState)).toContain('buffering');
+    expect(events.at(-1)).toEqual({ playing: true, processingState: 'ready' });
+  }
+}
+
+test.describe('the browser player on Icecast', () => {
+  for (const mount of kMountIds) {
+    test(`plays ${mount}, and stop leaves no listener`, async ({ page }) => {
+      const p = await HarnessPlayer.open(page);
+      const loaded = await p.player.evaluate(
+        (player, url) =>
+          player.load(url).then(
+            () => 'completed',
+            (error: Error) => `${error.name}: ${error.message}`,
+          ),
+        stationUrl(mount),
+      );
+      expect(loaded).toBe('completed');
+      await p.player.evaluate((player) => player.play());
+      await p.expectAudible({ seconds: 2 });
+      await expectOnlyListener(mount);
+
+      await p.player.evaluate((player) => player.stop());
+      expect(await p.probe()).toMatchObject({ playing: false, state: 'idle' });
+      await icecast.waitForListeners('all', 0);
+    });
+  }
+
+  test('a stop while the stream is still starting leaves no listener', async ({ page }) => {
+    const p = await HarnessPlayer.open(page);
+    await p.player.evaluate((player, url) => {
+      void player.load(url).catch(() => {});
+      void player.play();
+    }, stationUrl('zefa'));
+    await icecast.waitForListeners('zefa', 1, { timeoutMs: kSoundTimeoutMs });
+    await p.player.evaluate((player) => player.stop());
+    expect(await p.probe()).toMatchObject({ playing: false, state: 'idle' });
+    await icecast.waitForListeners('zefa', 0);
+    // And nothing connects again by itself.
+    await page.waitForTimeout(2_000);
+    expect((await icecast.listeners()).zefa).toBe(0);
+  });
+
+  test('the server killed for 3 s mid-play: it plays again with no call from above', async ({
+    page,
+  }) => {
+    const p = await HarnessPlayer.open(page, { reconnectMaxDelayMs: 1_000 });
+    await p.startPlaying('zefa');
+
+    await icecast.kill();
+    await page.waitForTimeout(3_000);
+    await icecast.start({ warm: false });
+
+    // A listener on the new server can only be the player coming back.
+    await icecast.waitForListeners('zefa', 1, { timeoutMs: kRecoveryTimeoutMs });
+    await p.expectAudible({ seconds: 2, timeout: kRecoveryTimeoutMs });
+    await p.expectRecovered();
+    await expectOnlyListener('zefa');
+  });
+
+  test('the source gone for 3 s and back: it plays again with no call from above', async ({
+    page,
+  }) => {
+    const p = await HarnessPlayer.open(page, { reconnectMaxDelayMs: 1_000 });
+    await p.startPlaying('moru');
+
+    // Icecast lets the mount's listeners go, and answers 404 until the source is back.
+    await icecast.stopSource('moru');
+    await icecast.waitForListeners('moru', 0);
+    await page.waitForTimeout(3_000);
+    await icecast.startSource('moru');
+
+    await icecast.waitForListeners('moru', 1, { timeoutMs: kRecoveryTimeoutMs });
+    await p.expectAudible({ seconds: 2, timeout: kRecoveryTimeoutMs });
+    await p.expectRecovered();
+  });
+});
+
+/**
+ * Runs in the app's page before its own scripts: notes every media element that is asked to
+ * play and the time stamp of each of its "playing" events, whichever element the app uses.
+ */
+function watchPlayback() {
+  const seen: HTMLMediaElement[] = [];
+  const playingAt: number[] = [];
+  Object.assign(window, { playback: { seen, playingAt } });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!seen.includes(this)) {
+      seen.push(this);
+      this.addEventListener('playing', (event) => playingAt.push(event.timeStamp));
+    }
+    return play.call(this);
+  };
+}
+
+interface AppSound {
+  /** "playing" events so far. */
+  playingEvents: number;
+  /** Whether an element plays: not paused, with audio to play. */
+  sounding: boolean;
+  /** The playback time of the element that plays (0 when none). */
+  time: number;
+}
+
+function appSound(page: Page): Promise<AppSound> {
+  return page.evaluate(() => {
+    const { seen, playingAt } = (
+      window as unknown as { playback: { seen: HTMLMediaElement[]; playingAt: number[] } }
+    ).playback;
+    const sounding = seen.find((element) => !element.paused && element.readyState >= 3);
+    return {
+      playingEvents: playingAt.length,
+      sounding: sounding !== undefined,
+      time: sounding?.currentTime ?? 0,
+    };
+  });
+}
+
+/** Waits for a "playing" event after the `before` first ones, then for the time to move on. */
+async function expectAppPlaying(page: Page, { before = 0 } = {}) {
+  await expect
+    .poll(async () => (await appSound(page)).playingEvents > before, {
+      timeout: kSoundTimeoutMs,
+    })
+    .toBe(true);
+  await expect.poll(async () => (await appSound(page)).sounding).toBe(true);
+  const start = (await appSound(page)).time;
+  await expect
+    .poll(async () => (await appSound(page)).time, { timeout: kSoundTimeoutMs })
+    .toBeGreaterThan(start + 1);
+  await expect(mainButton(page)).toHaveAccessibleName('Stop');
+}
+
+test.describe('the app on Icecast', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(watchPlayback);
+  });
+
+  test('a cold launch on a stored favourite plays it', async ({ page }) => {
+    await launchApp(page, 'bral', app.origin);
+    await expectAppPlaying(page);
+    await expectOnlyListener('bral');
+    expect(await mediaSessionState(page)).toEqual({ playbackState: 'playing', title: 'BRAL' });
+  });
+
+  test('a play tap after stop plays again, and stop leaves no listener', async ({ page }) => {
+    await launchApp(page, 'zefa', app.origin);
+    await expectAppPlaying(page);
+    await expectOnlyListener('zefa');
+
+    await mainButton(page).click();
+    await expect(mainButton(page)).toHaveAccessibleName('Play');
+    await icecast.waitForListeners('all', 0);
+
+    const before = (await appSound(page)).playingEvents;
+    await mainButton(page).click();
+    await expectAppPlaying(page, { before });
+    await expectOnlyListener('zefa');
+  });
+
+  test('a page change while playing plays the next station', async ({ page }) => {
+    await launchApp(page, 'zefa', app.origin);
+    await expectAppPlaying(page);
+    await expectOnlyListener('zefa');
+
+    const before = (await appSound(page)).playingEvents;
+    await swipe(page, 1);
+    await expect.poll(async () => (await mediaSessionState(page)).title).toBe('MORU');
+    await expectAppPlaying(page, { before });
+    await expectOnlyListener('moru');
+  });
+});

@@ -1,0 +1,36 @@
+// Latin only: the app speaks English, and every other subset would be precached for nothing. The
+// page preloads these files, so they are in when the first screen is laid out.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-800.css';
+import '@fontsource/roboto/latin-900.css';
+import { startTransition } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ErrorScreen } from './error-screen';
+import type { FavoriteReading } from './favorite-read';
+import { MyApp } from './my-app';
+import { registerServiceWorker } from './service-worker';
+
+/** The toolkit's link to the platform: the root React draws into, in place of the page's splash. */
+function createAppRoot(): Root {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element');
+  return createRoot(container);
+}
+
+/**
+ * Starts the app's root on the favourite read that start-up began. React's StrictMode is left out
+ * on purpose: its doubled effects would start the player's first load twice in development.
+ */
+export function startRoot(favorite: FavoriteReading): void {
+  const root = createAppRoot();
+  // A transition: React draws the first screen in slices and leaves the main thread to the
+  // stream's connection between them; the page shows its splash until the screen is complete.
+  startTransition(() => root.render(<MyApp favorite={favorite} />));
+  registerServiceWorker();
+}
+
+/** Without a handler no screen can work: says why rather than show nothing. */
+export function showStartFailure(failure: unknown): void {
+  createAppRoot().render(<ErrorScreen failure={failure} />);
+}

@@ -1,0 +1,27 @@
+import type { Deployment, StreamUpstream } from './schema.ts';
+
+/** The stations with a stream, by the ids the deployment file and the catalogue use. */
+export const kStreamIds = Object.freeze(['zefa', 'moru', 'bral'] as const);
+export type StreamId = (typeof kStreamIds)[number];
+
+/**
+ * Where the site relays a station's stream: one path per station on the app's own origin, so that
+ * an https page can play an upstream that speaks only plain http.
+ */
+export function relayPath(id: StreamId): string {
+  return `/streams/${id}`;
+}
+
+/** The address the app plays a station at: its relay path, or its upstream when it plays direct. */
+export function playbackAddress(id: StreamId, upstream: StreamUpstream): string {
+  return upstream.direct ? upstream.url : relayPath(id);
+}
+
+/** The stations the site relays, each with its upstream address. */
+export function relayedStreams(
+  deployment: Pick<Deployment, 'streams'>,
+): { id: StreamId; upstream: URL }[] {
+  return kStreamIds
+    .filter((id) => !deployment.streams[id].direct)
+    .map((id) => ({ id, upstream: new URL(deployment.streams[id].url) }));
+}
