@@ -145,4 +145,28 @@ describe('a move of the carousel', () => {
     await act(async () => player.completeLoad());
     expect(player.audible).toBe(audible);
   });
+
+  it('that a long frame carries past LIVE CAM stops playback all the same', async () => {
+    // Frames that come only when the test says so, as a busy phone gives them.
+    const callbacks: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      callbacks.push(callback),
+    );
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    try {
+      await openPlaying('bral');
+      press('ArrowRight');
+      press('ArrowRight');
+      // One frame, 300 ms on: the move is over, from BRAL straight to ZEFA, LIVE CAM unreported.
+      act(() => {
+        vi.advanceTimersByTime(300);
+        for (const callback of callbacks.splice(0)) callback(performance.now());
+      });
+      expect(player.calls).toEqual(['stop', `load ${zefa?.streamUrl}`]);
+      await act(async () => player.completeLoad());
+      expect(player.audible).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

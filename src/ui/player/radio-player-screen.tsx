@@ -51,6 +51,15 @@ const kPageScaleStyle: React.CSSProperties = { display: 'grid', placeItems: 'cen
 const kBadgeStyle: React.CSSProperties = { borderRadius: '50%' };
 const kLinkBadgeStyle: React.CSSProperties = { borderRadius: '50%', cursor: 'pointer' };
 
+/** Whether a move from page `from` to page `to` skipped a page of the link entry on its way. */
+function passesLinkEntry(from: number, to: number): boolean {
+  const step = Math.sign(to - from);
+  for (let page = from + step; page !== to; page += step) {
+    if (stationAt(stationIndexOfPage(page)).kind === StationKind.link) return true;
+  }
+  return false;
+}
+
 /** The carousel page that shows catalogue entry `index` near the base. */
 export function initialVirtualPage(index: number, n = kStations.length): number {
   return kVirtualPageBase - (kVirtualPageBase % n) + index;
@@ -148,9 +157,13 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
 
   const onPageChanged = useCallback(
     (page: number) => {
+      const previous = virtualPageRef.current;
       virtualPageRef.current = page;
       const index = stationIndexOfPage(page);
       indexRef.current = index;
+      // A long frame on a slow phone can carry a fast move past a page without reporting it;
+      // passing LIVE CAM stops playback all the same, so the pages on show next only load.
+      if (passesLinkEntry(previous, page)) void _audioHandler().stop();
       // A page whose station was started ahead of its crossing is not loaded again.
       if (preparedPageRef.current !== page) preparePage(page);
       // What changes at once goes without a render: the gradient here, the badges' look and size
