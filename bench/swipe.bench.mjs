@@ -1,36 +1,58 @@
 // @ts-check
-// What a swipe costs: the main thread's time per frame under a 4× CPU slowdown (a cheap phone),
-// the frame intervals with Chromium's frame-rate limit lifted, with and without the blur effects,
-// and, on the player, the time from a page change to the new station's "playing" event against a
-// bare <audio> element switching `src` between the same streams.
+// What a swipe costs, measured like a phone: 412 × 915, touch input (CDP touch events) and a 4×
+// CPU slowdown. Each screen's carousel is traced side by side, alternating, with a plain reference
+// page of the same visual kept in bench/swipe-reference.html (pointer events, styles written in
+// requestAnimationFrame, no framework). Then the player's station change, from the input (a key
+// press, a fling's release) and from the switch itself to the new stream's "playing" event,
+// against a bare <audio> element switching `src` on the same input.
+
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { fileURLToPath } from 'node:url';
 
 /** @typedef {import('./run.mjs').BenchContext} BenchContext */
 /** @typedef {import('./run.mjs').BenchRow} BenchRow */
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {import('playwright-core').Browser} Browser */
+/** @typedef {import('playwright-core').CDPSession} CDPSession */
 
-export const title = 'Swipes: main-thread time per frame, frame intervals, station change to sound';
+export const title =
+  'Swipes: main-thread time per frame against a plain reference, frame intervals, input to sound';
 
 const kViewport = { width: 412, height: 915 };
 const kCpuSlowdown = 4;
-const kTargetFrameP95Ms = 4;
+const kTargetFrameRatio = 1.25;
 const kLongTaskMs = 50;
-const kTargetSwitchRatio = 1.1;
+const kTargetSwitchRatio = 1.25;
+/** Traced swipes of each subject alternate this often (BENCH_SWIPE_ROUNDS). */
+const kRounds = Number(process.env.BENCH_SWIPE_ROUNDS ?? 3);
+/** BENCH_SWIPE_PARTS picks parts of the run (frames, raster, intervals, change); all by default. */
+const kParts = new Set(
+  (process.env.BENCH_SWIPE_PARTS ?? 'frames,raster,intervals,change')
+    .split(',')
+    .map((part) => part.trim()),
+);
+const kReferencePath = '/bench/swipe-reference.html';
+const kReferenceFile = fileURLToPath(new URL('./swipe-reference.html', import.meta.url));
 /** Beats the inline styles the page effect writes, and the badges' frosted glass. */
 const kNoBlurs = '* { filter: none !important; backdrop-filter: none !important; }';
 
 export const notes = [
-  `main thread per frame: script, style, layout and paint of each frame, traced at ${kCpuSlowdown}x CPU slowdown; target p95 <= ${kTargetFrameP95Ms} ms, no task over ${kLongTaskMs} ms.`,
-  'frame interval: requestAnimationFrame deltas with --disable-frame-rate-limit --disable-gpu-vsync;',
-  '  headless Chromium rasterises in software here, so the absolute figure says little about a',
-  "  phone's GPU; the ratio (effects on / blurs off) is the cost of the blurs.",
-  "raster + compositor per frame: mean time of the renderer's raster and compositor threads per frame",
-  '  at full CPU speed; here p50 = with the effects, p95 = with the blurs off (the ratio is the blur cost).',
-  `station change: from the page change to the new stream's "playing" event; target ratio <= ${kTargetSwitchRatio.toFixed(2)}.`,
+  `main thread per frame: script, style, layout and paint of each frame during the swipes, traced at ${kCpuSlowdown}x CPU`,
+  `  slowdown with touch input; app and reference alternate ${kRounds} times. Targets: app p95 <= ${kTargetFrameRatio.toFixed(2)}x the`,
+  `  reference's, and no task over ${kLongTaskMs} ms. layouts = layout passes per swipe.`,
+  'raster + compositor per frame: mean time per frame of the renderer raster and compositor threads at full',
+  '  CPU speed, with the effects and with the blurs off; the ratio is what the blurs cost there.',
+  'frame interval: requestAnimationFrame deltas with --disable-frame-rate-limit --disable-gpu-vsync; headless',
+  "  Chromium rasterises in software, so the absolute figure says little about a phone's GPU.",
+  `input to "playing" (${kCpuSlowdown}x CPU): from the key press or the fling's release (the event's time stamp) to the new`,
+  '  stream\'s "playing" event; bare = an <audio> element switching src on the same input. switch to "playing":',
+  `  from the moment the app names the new station (the media description) instead. Target ratio <= ${kTargetSwitchRatio.toFixed(2)}.`,
+  "  handler = the app's audio handler and player alone (the harness page, no screen) switching on the same key.",
 ];
 
 /**
- * The screens and the swipe made on each: `pages` one-page swipes, `direction` +1 to the next
+ * The screens, their reference, and the swipes made on each: one-page swipes, +1 to the next
  * entries. The chooser has four pages, so it is swiped across them and back.
  * @type {{ name: string, favorite: string | null, pageFraction: number, swipes: number[] }[]}
  */
@@ -39,54 +61,142 @@ const kScreens = [
   { name: 'chooser', favorite: null, pageFraction: 0.35, swipes: [-1, 1, 1, 1, -1, -1, -1, 1] },
 ];
 
+/** @param {number} ms */
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** @param {number} value @param {number} limit */
+const verdict = (value, limit) => (value <= limit ? 'met' : 'over');
+
 /**
- * Opens the app at `baseUrl` with `favorite` stored (none for null) and waits for the screen.
- * @param {Page} page @param {string} baseUrl @param {string | null} favorite
+ * Serves the reference page from a server of its own on a free loopback port, with the headers
+ * the app is served with (the same clock). A page fulfilled by the test runner instead counts as
+ * a public address and may not load the loopback demo streams.
+ * @returns {Promise<{ url: string, close(): Promise<void> }>}
  */
-async function openScreen(page, baseUrl, favorite) {
-  await page.goto(baseUrl);
-  await page.evaluate((stored) => {
-    localStorage.clear();
-    if (stored !== null) localStorage.setItem('favorite_station_id', stored);
-  }, favorite);
-  await page.reload();
+async function serveReference() {
+  const html = await readFile(kReferenceFile);
+  const server = createServer((request, response) => {
+    if (new URL(request.url ?? '/', 'http://localhost').pathname !== kReferencePath) {
+      response.writeHead(404).end();
+      return;
+    }
+    response
+      .writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'credentialless',
+      })
+      .end(html);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no reference port');
+  return {
+    url: `http://127.0.0.1:${address.port}${kReferencePath}`,
+    close: () => new Promise((resolve) => server.close(() => resolve(undefined))),
+  };
+}
+
+/** Where the reference page is served during the run. */
+let referenceUrl = '';
+
+/**
+ * A page as on a phone: the viewport and touch.
+ * @param {Browser} browser
+ */
+async function phonePage(browser) {
+  const browserContext = await browser.newContext({
+    viewport: kViewport,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await browserContext.newPage();
+  page.on('close', () => void browserContext.close());
+  return page;
+}
+
+/**
+ * Opens the app with `favorite` stored (none for null), or the reference page of `screen`, and
+ * waits for its carousel.
+ * @param {Page} page @param {BenchContext} context @param {'app' | 'reference'} subject
+ * @param {(typeof kScreens)[number]} screen
+ */
+async function openSubject(page, context, subject, screen) {
+  if (subject === 'reference') {
+    await page.goto(`${referenceUrl}?screen=${screen.name}`);
+  } else {
+    await page.goto(context.baseUrl);
+    await page.evaluate((stored) => {
+      localStorage.clear();
+      if (stored !== null) localStorage.setItem('favorite_station_id', stored);
+    }, screen.favorite);
+    await page.reload();
+  }
   await page.getByRole('region', { name: 'Stations' }).waitFor();
   // Let the first stream connect and the fonts settle.
   await page.waitForTimeout(1500);
 }
 
 /**
- * One-page swipes the way a finger makes them: pressed at the carousel's centre, moved in 16 ms
- * steps over about 0.7 of a page, released while moving so it flings on to the next page. Each
- * swipe, from the press until its settle has ended, lies between the marks "swipe-start" and
- * "swipe-end" in the page's timeline, so that idle frames between swipes are left out.
- * @param {Page} page @param {number} pageFraction @param {number[]} swipes
+ * One swipe the way a finger makes it, through CDP touch events: pressed at the carousel's
+ * centre, moved in `stepMs` steps over `stroke` of a page, released one step after the last move
+ * while still moving, so that it flings. The events are sent on the finger's own clock, without
+ * waiting for the page to handle each: a busy page then gets them late, as on a phone, but time
+ * stamped when they were made.
+ * @param {CDPSession} cdp @param {{ x: number, y: number, width: number, height: number }} box
+ * @param {number} pageFraction @param {number} direction
+ * @param {{ stroke?: number, steps?: number, stepMs?: number }} [options]
  */
-async function swipeAcross(page, pageFraction, swipes) {
-  const box = await page.getByRole('region', { name: 'Stations' }).boundingBox();
-  if (box === null) throw new Error('The carousel is not on screen');
+async function touchSwipe(
+  cdp,
+  box,
+  pageFraction,
+  direction,
+  { stroke = 0.7, steps = 12, stepMs = 16 } = {},
+) {
   const y = box.y + box.height / 2;
   const from = box.x + box.width / 2;
-  const stroke = box.width * pageFraction * 0.7;
-  for (const direction of swipes) {
+  const distance = box.width * pageFraction * stroke;
+  const sent = [
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] }),
+  ];
+  for (let step = 1; step <= steps; step += 1) {
+    await sleep(stepMs);
+    sent.push(
+      cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from - (direction * distance * step) / steps, y }],
+      }),
+    );
+  }
+  await sleep(stepMs);
+  sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+  await Promise.all(sent);
+}
+
+/**
+ * The swipes of `screen`, each from the press until its settle has ended lying between the marks
+ * "swipe-start" and "swipe-end" in the page's timeline, so that idle frames between them are left
+ * out.
+ * @param {Page} page @param {CDPSession} cdp @param {(typeof kScreens)[number]} screen
+ */
+async function swipeAcross(page, cdp, screen) {
+  const box = await page.getByRole('region', { name: 'Stations' }).boundingBox();
+  if (box === null) throw new Error('The carousel is not on screen');
+  for (const direction of screen.swipes) {
     await page.evaluate(() => performance.mark('swipe-start'));
-    await page.mouse.move(from, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 12; step += 1) {
-      await page.mouse.move(from - (direction * stroke * step) / 12, y);
-      await page.waitForTimeout(16);
-    }
-    await page.mouse.up();
-    await page.waitForTimeout(350);
+    await touchSwipe(cdp, box, screen.pageFraction, direction);
+    await page.waitForTimeout(450);
     await page.evaluate(() => performance.mark('swipe-end'));
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(250);
   }
 }
 
 /** @param {number[]} values @param {number} q */
 function quantile(values, q) {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
+  const finite = values.filter(Number.isFinite);
+  if (finite.length === 0) return Number.NaN;
+  const sorted = [...finite].sort((a, b) => a - b);
   const at = (sorted.length - 1) * q;
   const low = Math.floor(at);
   const high = Math.ceil(at);
@@ -99,7 +209,7 @@ function quantile(values, q) {
  */
 
 /**
- * The page's main-thread work per frame and its longest task, from a trace.
+ * The page's main-thread work per frame, its longest task and its layout passes, from a trace.
  * @param {TraceEvent[]} events
  */
 function framesOfTrace(events) {
@@ -110,7 +220,7 @@ function framesOfTrace(events) {
   // The renderer that drew the frames is the one with the most frames.
   let best = {
     pid: -1,
-    tasks: /** @type {TraceEvent[]} */ ([]),
+    mine: /** @type {TraceEvent[]} */ ([]),
     frames: /** @type {number[]} */ ([]),
   };
   for (const thread of mainThreads) {
@@ -119,15 +229,10 @@ function framesOfTrace(events) {
       .filter((event) => event.name === 'BeginMainThreadFrame')
       .map((event) => event.ts)
       .sort((a, b) => a - b);
-    if (frames.length > best.frames.length) {
-      best = {
-        pid: thread.pid,
-        tasks: mine.filter((e) => e.ph === 'X' && e.name === 'RunTask'),
-        frames,
-      };
-    }
+    if (frames.length > best.frames.length) best = { pid: thread.pid, mine, frames };
   }
-  const { tasks, frames } = best;
+  const { mine, frames } = best;
+  const tasks = mine.filter((event) => event.ph === 'X' && event.name === 'RunTask');
   const marks = events.filter(
     (event) => event.name === 'swipe-start' || event.name === 'swipe-end',
   );
@@ -152,6 +257,9 @@ function framesOfTrace(events) {
     0,
     ...tasks.filter((task) => inSwipe(task.ts)).map((task) => (task.dur ?? 0) / 1000),
   );
+  const layouts = mine.filter(
+    (event) => event.ph === 'X' && event.name === 'Layout' && inSwipe(event.ts),
+  ).length;
   // Rasterising and compositing: the renderer's other threads, where the blurs cost most.
   const rasterThreads = new Set(
     events
@@ -174,21 +282,28 @@ function framesOfTrace(events) {
         inSwipe(event.ts),
     )
     .reduce((total, event) => total + (event.dur ?? 0) / 1000, 0);
-  return { perFrame, longest, rasterPerFrame: raster / Math.max(1, perFrame.length) };
+  return {
+    perFrame,
+    longest,
+    layoutsPerSwipe: layouts / Math.max(1, windows.length),
+    rasterPerFrame: raster / Math.max(1, perFrame.length),
+  };
 }
 
 /**
- * @param {Browser} browser @param {BenchContext} context @param {(typeof kScreens)[number]} screen
- * @param {{ blurs?: boolean, slowdown?: number }} [options]
+ * Traces the swipes of `screen` on the app or on the reference page.
+ * @param {Browser} browser @param {BenchContext} context @param {'app' | 'reference'} subject
+ * @param {(typeof kScreens)[number]} screen @param {{ blurs?: boolean, slowdown?: number }} [options]
  */
 async function traceSwipe(
   browser,
   context,
+  subject,
   screen,
   { blurs = true, slowdown = kCpuSlowdown } = {},
 ) {
-  const page = await browser.newPage({ viewport: kViewport });
-  await openScreen(page, context.baseUrl, screen.favorite);
+  const page = await phonePage(browser);
+  await openSubject(page, context, subject, screen);
   if (!blurs) await page.addStyleTag({ content: kNoBlurs });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
@@ -201,7 +316,7 @@ async function traceSwipe(
       'disabled-by-default-devtools.timeline.frame',
     ],
   });
-  await swipeAcross(page, screen.pageFraction, screen.swipes);
+  await swipeAcross(page, cdp, screen);
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
@@ -209,19 +324,14 @@ async function traceSwipe(
 }
 
 /**
- * requestAnimationFrame intervals during the swipe, optionally with every blur switched off.
+ * requestAnimationFrame intervals during the app's swipes, optionally with every blur off.
  * @param {Browser} browser @param {BenchContext} context @param {(typeof kScreens)[number]} screen
  * @param {boolean} blurs
  */
 async function frameIntervals(browser, context, screen, blurs) {
-  const page = await browser.newPage({ viewport: kViewport });
-  await openScreen(page, context.baseUrl, screen.favorite);
-  if (!blurs) {
-    // Beats the inline styles the page effect writes, and the badges' frosted glass.
-    await page.addStyleTag({
-      content: '* { filter: none !important; backdrop-filter: none !important; }',
-    });
-  }
+  const page = await phonePage(browser);
+  await openSubject(page, context, 'app', screen);
+  if (!blurs) await page.addStyleTag({ content: kNoBlurs });
   await page.evaluate(() => {
     const w = /** @type {{ frameTimes: number[], recording: boolean } & Window} */ (
       /** @type {unknown} */ (window)
@@ -238,7 +348,8 @@ async function frameIntervals(browser, context, screen, blurs) {
     };
     requestAnimationFrame(tick);
   });
-  await swipeAcross(page, screen.pageFraction, screen.swipes);
+  const cdp = await page.context().newCDPSession(page);
+  await swipeAcross(page, cdp, screen);
   const times = await page.evaluate(() => {
     const w = /** @type {{ frameTimes: number[], recording: boolean } & Window} */ (
       /** @type {unknown} */ (window)
@@ -258,13 +369,21 @@ async function frameIntervals(browser, context, screen, blurs) {
   };
 }
 
-/** Runs in every page: timestamps of the media session's title changes and of "playing" events. */
+/**
+ * Runs in the app's page before anything else: the time stamps of its inputs, of the media
+ * session's title changes and of every "playing" event of any media element it plays.
+ */
 function installSwitchStopwatch() {
-  const w = /** @type {{ titled: number[], playing: number[] } & Window} */ (
+  const w = /** @type {{ inputs: number[], titled: number[], playing: number[] } & Window} */ (
     /** @type {unknown} */ (window)
   );
+  w.inputs = [];
   w.titled = [];
   w.playing = [];
+  // Capture phase on the window: before the app's own listeners.
+  for (const type of ['keydown', 'pointerup']) {
+    window.addEventListener(type, (event) => w.inputs.push(event.timeStamp), { capture: true });
+  }
   const metadata = Object.getOwnPropertyDescriptor(MediaSession.prototype, 'metadata');
   if (metadata?.set && metadata.get) {
     const { get, set } = metadata;
@@ -274,125 +393,206 @@ function installSwitchStopwatch() {
         return get.call(this);
       },
       set(value) {
-        // The app names the new station in the same task as the page change, before it loads.
+        // The app names the new station in the task that switches the stream.
         if (value) w.titled.push(performance.now());
         set.call(this, value);
       },
     });
   }
-  const NativeAudio = window.Audio;
-  window.Audio = /** @type {typeof Audio} */ (
-    /** @type {unknown} */ (
-      function (/** @type {string | undefined} */ src) {
-        const audio = new NativeAudio(src);
-        audio.addEventListener('playing', (event) => w.playing.push(event.timeStamp));
-        return audio;
-      }
-    )
-  );
+  const watched = new WeakSet();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!watched.has(this)) {
+      watched.add(this);
+      this.addEventListener('playing', (event) => w.playing.push(event.timeStamp));
+    }
+    return play.call(this);
+  };
 }
 
 /**
- * Page change to "playing", app against bare, alternating.
+ * Station changes on the player, app against bare, alternating, at the CPU slowdown: by key and
+ * by fling. ZEFA → MORU → BRAL → MORU → ZEFA ...: every change is between two stations while
+ * playing.
  * @param {Browser} browser @param {BenchContext} context
  */
 async function stationChange(browser, context) {
   const urls = [context.demo.urls.zefa, context.demo.urls.moru, context.demo.urls.bral];
-  const appPage = await browser.newPage({ viewport: kViewport });
+  const appPage = await phonePage(browser);
   await appPage.addInitScript(installSwitchStopwatch);
-  await openScreen(appPage, context.baseUrl, 'zefa');
-  const barePage = await browser.newPage();
-  await barePage.goto(context.baseUrl + '/e2e-harness/index.html');
-  await barePage.evaluate(async (first) => {
-    const audio = new Audio(first);
-    /** @type {{ bare: HTMLAudioElement } & Window} */ (/** @type {unknown} */ (window)).bare =
-      audio;
-    await audio.play();
-  }, urls[0]);
+  await openSubject(appPage, context, 'app', /** @type {any} */ (kScreens[0]));
+  const barePage = await phonePage(browser);
+  await barePage.goto(`${referenceUrl}?screen=bare`);
+  await barePage.evaluate((streams) => /** @type {any} */ (window).bare.start(streams), urls);
+  // The app's own audio handler and player, with no screen: what a station change costs below
+  // the user interface, on the same key.
+  const handlerPage = await phonePage(browser);
+  await handlerPage.addInitScript(installSwitchStopwatch);
+  await handlerPage.goto(context.harnessUrl);
+  await handlerPage.evaluate(async () => {
+    const { harness } = window;
+    const handler = await harness.startAudioSession();
+    const stations = harness.kStations.filter((station) => station.streamUrl !== undefined);
+    let at = 0;
+    const change = (/** @type {number} */ step) => {
+      at = (at + step + stations.length) % stations.length;
+      void handler.setStation(stations[at]).catch(() => undefined);
+      void handler.play();
+    };
+    window.addEventListener('keydown', (event) => change(event.key === 'ArrowRight' ? 1 : -1));
+    await handler.setStation(stations[0]);
+    await handler.play();
+  });
+  const pages = /** @type {const} */ ([
+    ['app', appPage],
+    ['bare', barePage],
+    ['handler', handlerPage],
+  ]);
+  /** @type {Record<string, CDPSession>} */
+  const cdps = {};
+  /** @type {Record<string, { x: number, y: number, width: number, height: number }>} */
+  const boxes = {};
+  for (const [name, page] of pages) {
+    cdps[name] = await page.context().newCDPSession(page);
+    await cdps[name].send('Emulation.setCPUThrottlingRate', { rate: kCpuSlowdown });
+    if (name === 'handler') continue;
+    const box = await page.getByRole('region', { name: 'Stations' }).boundingBox();
+    if (box === null) throw new Error(`No carousel on the ${name} page`);
+    boxes[name] = box;
+  }
 
-  /** @type {number[]} */ const app = [];
-  /** @type {number[]} */ const bare = [];
-  // ZEFA → MORU → BRAL → MORU → ZEFA ...: every change between two stations while playing.
-  const moves = ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft'];
-  await appPage.getByRole('region', { name: 'Stations' }).focus();
-  let station = 0;
-  for (let run = 0; run < context.runs + 2; run += 1) {
-    const key = moves[run % moves.length];
-    station += key === 'ArrowRight' ? 1 : -1;
-
-    const before = await appPage.evaluate(() => {
-      const w = /** @type {{ titled: number[], playing: number[] } & Window} */ (
-        /** @type {unknown} */ (window)
-      );
-      return { titled: w.titled.length, playing: w.playing.length };
-    });
-    await appPage.keyboard.press(key);
-    const appMs = await appPage.evaluate(async (seen) => {
-      const w = /** @type {{ titled: number[], playing: number[] } & Window} */ (
-        /** @type {unknown} */ (window)
-      );
-      const deadline = performance.now() + 10_000;
-      while (w.playing.length <= seen.playing || w.titled.length <= seen.titled) {
-        if (performance.now() > deadline) return Number.NaN;
-        await new Promise((resolve) => setTimeout(resolve, 5));
+  /** @type {Record<string, number[]>} */
+  const figures = {
+    keyApp: [],
+    keyBare: [],
+    keyHandler: [],
+    keySwitch: [],
+    flingApp: [],
+    flingBare: [],
+    flingSwitch: [],
+  };
+  const subject = { app: 'App', bare: 'Bare', handler: 'Handler' };
+  const moves = [1, 1, -1, -1];
+  for (const input of /** @type {const} */ (['key', 'fling'])) {
+    for (let run = 0; run < context.runs + 2; run += 1) {
+      const step = moves[run % moves.length];
+      for (const [name, page] of pages) {
+        if (input === 'fling' && name === 'handler') continue;
+        const since = await page.evaluate(() => performance.now());
+        if (input === 'key') {
+          if (name !== 'handler') await page.getByRole('region', { name: 'Stations' }).focus();
+          await page.keyboard.press(step > 0 ? 'ArrowRight' : 'ArrowLeft');
+        } else {
+          // A short quick flick, under half a page, so that the fling decides the page.
+          await touchSwipe(cdps[name], boxes[name], 0.52, step, { stroke: 0.4, steps: 4 });
+        }
+        const times = await page.evaluate(async (from) => {
+          const w = /** @type {any} */ (window);
+          const log = w.bare ?? w;
+          const deadline = performance.now() + 5_000;
+          const last = (/** @type {number[]} */ list) => list.filter((t) => t >= from).at(-1);
+          for (;;) {
+            const input = last(log.inputs);
+            const playing =
+              input === undefined
+                ? undefined
+                : log.playing.find((/** @type {number} */ t) => t >= input);
+            if (playing !== undefined) {
+              const titled = w.titled?.find((/** @type {number} */ t) => t >= from);
+              return { input, playing, titled };
+            }
+            if (performance.now() > deadline) return { input, playing: Number.NaN };
+            await new Promise((resolve) => setTimeout(resolve, 5));
+          }
+        }, since);
+        // The first two runs warm the connections up and are not counted.
+        if (run >= 2) {
+          const fromInput = times.playing - (times.input ?? Number.NaN);
+          figures[`${input}${subject[name]}`].push(fromInput);
+          if (name === 'app') {
+            figures[`${input}Switch`].push(times.playing - (times.titled ?? Number.NaN));
+          }
+        }
+        await page.waitForTimeout(600);
       }
-      return w.playing[w.playing.length - 1] - w.titled[w.titled.length - 1];
-    }, before);
-
-    const bareMs = await barePage.evaluate(async (url) => {
-      const audio = /** @type {{ bare: HTMLAudioElement } & Window} */ (
-        /** @type {unknown} */ (window)
-      ).bare;
-      const playing = new Promise((resolve) =>
-        audio.addEventListener('playing', (event) => resolve(event.timeStamp), { once: true }),
-      );
-      const start = performance.now();
-      audio.src = url;
-      void audio.play();
-      return /** @type {number} */ (await playing) - start;
-    }, urls[station]);
-
-    // The first two runs warm the connections up and are not counted.
-    if (run >= 2) {
-      app.push(appMs);
-      bare.push(bareMs);
     }
-    await appPage.waitForTimeout(300);
   }
   await appPage.close();
   await barePage.close();
-  return {
-    app: quantile(app, 0.5),
-    bare: quantile(bare, 0.5),
-    failed: app.filter(Number.isNaN).length,
-  };
+  await handlerPage.close();
+  return figures;
 }
 
 /** @param {BenchContext} context @returns {Promise<BenchRow[]>} */
 export default async function swipeBench(context) {
   /** @type {BenchRow[]} */
   const rows = [];
+  const reference = await serveReference();
+  referenceUrl = reference.url;
+  try {
+    await measure(context, rows);
+  } finally {
+    await reference.close();
+  }
+  return rows;
+}
+
+/** @param {BenchContext} context @param {BenchRow[]} rows */
+async function measure(context, rows) {
   const traced = await context.launchBrowser();
   const unlimited = await context.launchBrowser({
     args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'],
   });
   for (const screen of kScreens) {
-    const trace = await traceSwipe(traced, context, screen);
-    rows.push({
-      figure: `${screen.name}: main thread per frame @${kCpuSlowdown}x (ms)`,
-      p50: quantile(trace.perFrame, 0.5),
-      p95: quantile(trace.perFrame, 0.95),
-      'longest task (ms)': trace.longest,
-      frames: trace.perFrame.length,
-    });
-    const rasterOn = await traceSwipe(traced, context, screen, { slowdown: 1 });
-    const rasterOff = await traceSwipe(traced, context, screen, { slowdown: 1, blurs: false });
-    rows.push({
-      figure: `${screen.name}: raster + compositor per frame (ms)`,
-      'effects on': rasterOn.rasterPerFrame,
-      'blurs off': rasterOff.rasterPerFrame,
-      ratio: rasterOn.rasterPerFrame / rasterOff.rasterPerFrame,
-    });
+    /** @type {Record<'app' | 'reference', { perFrame: number[], longest: number, layouts: number[] }>} */
+    const pooled = {
+      reference: { perFrame: [], longest: 0, layouts: [] },
+      app: { perFrame: [], longest: 0, layouts: [] },
+    };
+    for (let round = 0; kParts.has('frames') && round < kRounds; round += 1) {
+      for (const subject of /** @type {const} */ (['reference', 'app'])) {
+        const trace = await traceSwipe(traced, context, subject, screen);
+        pooled[subject].perFrame.push(...trace.perFrame);
+        pooled[subject].longest = Math.max(pooled[subject].longest, trace.longest);
+        pooled[subject].layouts.push(trace.layoutsPerSwipe);
+      }
+    }
+    const p95 = {
+      app: quantile(pooled.app.perFrame, 0.95),
+      reference: quantile(pooled.reference.perFrame, 0.95),
+    };
+    for (const subject of /** @type {const} */ (['reference', 'app'])) {
+      const figures = pooled[subject];
+      if (figures.perFrame.length === 0) continue;
+      rows.push({
+        figure: `${screen.name}: main thread per frame @${kCpuSlowdown}x, ${subject} (ms)`,
+        p50: quantile(figures.perFrame, 0.5),
+        p95: p95[subject],
+        'longest task (ms)': figures.longest,
+        frames: figures.perFrame.length,
+        layouts: quantile(figures.layouts, 0.5),
+        ...(subject === 'app'
+          ? {
+              ratio: p95.app / p95.reference,
+              target: `p95 ${verdict(p95.app / p95.reference, kTargetFrameRatio)}, tasks ${verdict(figures.longest, kLongTaskMs)}`,
+            }
+          : {}),
+      });
+    }
+    if (kParts.has('raster')) {
+      const rasterOn = await traceSwipe(traced, context, 'app', screen, { slowdown: 1 });
+      const rasterOff = await traceSwipe(traced, context, 'app', screen, {
+        slowdown: 1,
+        blurs: false,
+      });
+      rows.push({
+        figure: `${screen.name}: raster + compositor per frame (ms)`,
+        'effects on': rasterOn.rasterPerFrame,
+        'blurs off': rasterOff.rasterPerFrame,
+        ratio: rasterOn.rasterPerFrame / rasterOff.rasterPerFrame,
+      });
+    }
+    if (!kParts.has('intervals')) continue;
     const withBlurs = await frameIntervals(unlimited, context, screen, true);
     const withoutBlurs = await frameIntervals(unlimited, context, screen, false);
     rows.push({
@@ -409,13 +609,28 @@ export default async function swipeBench(context) {
       ratio: withBlurs.median / withoutBlurs.median,
     });
   }
+  if (!kParts.has('change')) return;
   const change = await stationChange(traced, context);
-  rows.push({
-    figure: 'player: page change to "playing", app vs bare <audio> (ms)',
-    p50: change.app,
-    'bare p50': change.bare,
-    ratio: change.app / change.bare,
-    ...(change.failed ? { failed: change.failed } : {}),
-  });
-  return rows;
+  for (const input of /** @type {const} */ (['key', 'fling'])) {
+    const app = quantile(change[`${input}App`], 0.5);
+    const bare = quantile(change[`${input}Bare`], 0.5);
+    const failed = change[`${input}App`].filter(Number.isNaN).length;
+    const label = input === 'key' ? 'key press' : "fling's release";
+    rows.push({
+      figure: `player: ${label} to "playing", app vs bare <audio> (ms)`,
+      p50: app,
+      'bare p50': bare,
+      ratio: app / bare,
+      target: verdict(app / bare, kTargetSwitchRatio),
+      ...(input === 'key' ? { 'handler p50': quantile(change.keyHandler, 0.5) } : {}),
+      ...(failed ? { failed } : {}),
+    });
+    const fromSwitch = quantile(change[`${input}Switch`], 0.5);
+    rows.push({
+      figure: `player: switch after a ${label} to "playing" (ms)`,
+      p50: fromSwitch,
+      'bare p50': bare,
+      ratio: fromSwitch / bare,
+    });
+  }
 }

@@ -18,6 +18,19 @@ function titleLine(page: Page) {
   return page.getByText(/^(ZEFA|MORU|BRAL|LIVE CAM) • /);
 }
 
+/**
+ * The diameter a station's badge is drawn at: its box times the scale of the layer around it,
+ * which holds the page effect's scale and, for a badge that is not selected, its smaller size.
+ */
+function drawnDiameter(page: Page, name: string): Promise<number> {
+  return page.getByRole('img', { name }).evaluate((wrapper) => {
+    const circle = wrapper.querySelector<HTMLElement>('[data-testid="station-circle"]');
+    const layer = wrapper.parentElement;
+    if (!circle || !layer) throw new Error('No badge');
+    return circle.offsetWidth * new DOMMatrixReadOnly(getComputedStyle(layer).transform).a;
+  });
+}
+
 /** The station that plays: its one listener on the demo server, and the stop icon on screen. */
 async function expectPlaying(page: Page, demo: DemoStreamsClient, stream: StreamId) {
   await expect(mainButton(page)).toHaveAccessibleName('Stop');
@@ -37,8 +50,8 @@ test.describe('opening the player', () => {
     await expect(page.getByText('Vellmore, TX')).toBeVisible();
     await expect(page.getByText('Swipe To Explore Stations')).toBeVisible();
     expect(await centredPage(page)).toBe(10002);
-    const badge = page.getByRole('img', { name: 'BRAL' });
-    await expect(badge).toHaveCSS('width', '230px');
+    await expect.poll(() => drawnDiameter(page, 'BRAL')).toBeCloseTo(230 * 1.18, 1);
+    await expect.poll(() => drawnDiameter(page, 'MORU')).toBeCloseTo(160 * 0.76, 1);
     // BRAL's gradient, and the system bars in its top colour.
     await expect(page.locator('.animated-gradient [data-top]').last()).toHaveAttribute(
       'data-bottom',
@@ -75,9 +88,10 @@ test.describe('swiping', () => {
     await expectPlaying(page, demo, 'zefa');
     await swipe(page, 1);
     await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
-    // The badges' sizes follow the entry on show.
-    await expect(page.getByRole('img', { name: 'MORU' })).toHaveCSS('width', '230px');
-    await expect(page.getByRole('img', { name: 'ZEFA' })).toHaveCSS('width', '160px');
+    // The badges' sizes follow the entry on show: 230 and 160, times the page effect's scale at
+    // rest, in the middle and one page away.
+    await expect.poll(() => drawnDiameter(page, 'MORU')).toBeCloseTo(230 * 1.18, 1);
+    await expect.poll(() => drawnDiameter(page, 'ZEFA')).toBeCloseTo(160 * 0.76, 1);
     await expectPlaying(page, demo, 'moru');
     expect((await mediaSessionState(page)).title).toBe('MORU');
   });
@@ -119,6 +133,56 @@ test.describe('swiping', () => {
     await expect.poll(async () => (await demo.status()).streams.zefa.connections).toBe(1);
     await page.waitForTimeout(800);
     await expect(mainButton(page)).toHaveAccessibleName('Play');
+  });
+
+  test('a key press starts the next station at once, before the carousel moves', async ({
+    page,
+    demo,
+  }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    const atPress = await carousel(page).evaluate((region) => {
+      region.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+      return navigator.mediaSession.metadata?.title ?? null;
+    });
+    expect(atPress).toBe('MORU');
+    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+    await expectPlaying(page, demo, 'moru');
+    // One connection for the press: the carousel's crossing loaded nothing again.
+    expect((await demo.status()).streams.moru.connections).toBe(1);
+  });
+
+  test('a flick shorter than half a page starts the next station on the release', async ({
+    page,
+    demo,
+  }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    await page.evaluate(() => {
+      // After the carousel's own listener: what the release has done by itself.
+      window.addEventListener(
+        'pointerup',
+        () => {
+          (window as unknown as { atRelease: unknown }).atRelease =
+            navigator.mediaSession.metadata?.title ?? null;
+        },
+        { once: true },
+      );
+    });
+    const box = await carousel(page).boundingBox();
+    if (box === null) throw new Error('The carousel is not on screen');
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - box.width * 0.52 * 0.3, y, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => (window as unknown as { atRelease: unknown }).atRelease)).toBe(
+      'MORU',
+    );
+    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+    expect(await centredPage(page)).toBe(10001);
+    await expectPlaying(page, demo, 'moru');
   });
 
   test('left of ZEFA comes LIVE CAM, page 9999', async ({ page, demo }) => {

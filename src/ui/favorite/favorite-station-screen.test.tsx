@@ -125,8 +125,11 @@ describe('FavoriteStationScreen', () => {
       expect(box.style.opacity).toBe('0.6');
       expect(box.style.transform).toBe(`translate3d(${shift}px, 0, 0) rotate(0rad)`);
       expect(box.style.filter).toBe('blur(1.6px)');
-      expect((box.firstElementChild as HTMLElement).style.transform).toBe('scale(0.86)');
+      // The effect's 0.86, times 0.84: the badge box is the selected size, drawn smaller.
+      expect((box.firstElementChild as HTMLElement).style.transform).toBe('scale(0.7224)');
+      expect(box).toHaveAttribute('data-selected', 'false');
     }
+    expect(centre).toHaveAttribute('data-selected', 'true');
   });
 
   describe('sizes', () => {
@@ -148,9 +151,17 @@ describe('FavoriteStationScreen', () => {
       expect(confirmButton()).toBeInTheDocument();
       expect(screen.queryByRole('region', { name: 'Stations' })).not.toBeInTheDocument();
 
+      // Every badge is laid out at D; one that is not selected is drawn at 0.84 · D by its page
+      // box's scale (the effect's 0.86 times 0.84).
+      const scaleOf = (name: string) =>
+        Number(
+          /scale\(([\d.]+)\)/.exec(
+            pageBoxOf(name).firstElementChild?.getAttribute('style') ?? '',
+          )?.[1],
+        );
       const sizes = () => ({
         selected: px(circleOf('MORU'), 'width'),
-        other: px(circleOf('BRAL'), 'width'),
+        other: (px(circleOf('BRAL'), 'width') * scaleOf('BRAL')) / 0.86,
         carousel: px(screen.getByRole('region', { name: 'Stations' }), 'height'),
       });
       act(() => FakeResizeObserver.resize(body, 392, 850));
@@ -171,34 +182,40 @@ describe('FavoriteStationScreen', () => {
       vi.useRealTimers();
     });
 
+    /** The names of the badges drawn selected now. */
+    const drawnSelected = () =>
+      [...document.querySelectorAll('[data-selected="true"]')].map(
+        (box) => box.querySelector('button')?.getAttribute('aria-label') ?? '',
+      );
+
     it.each([
-      // name, its title line, the title lines seen during the move, the button at the end
-      ['ZEFA', 'ZEFA • 101.5 FM', ['ZEFA • 101.5 FM'], 'Continue'],
-      ['BRAL', 'BRAL • 98.9 FM', ['BRAL • 98.9 FM'], 'Continue'],
-      // Two pages on: the move passes BRAL on its way, and the selection with it.
-      [
-        'LIVE CAM',
-        'LIVE CAM • Channel',
-        ['LIVE CAM • Channel', 'BRAL • 98.9 FM'],
-        'Choose a station',
-      ],
-      ['MORU', 'MORU • 92.3 FM', ['MORU • 92.3 FM'], 'Continue'],
-    ])('on %s selects it at once, then moves the carousel there', (name, title, seen, label) => {
+      // name, its title line, the badges drawn selected on the way, the button at the end
+      ['ZEFA', 'ZEFA • 101.5 FM', ['ZEFA'], 'Continue'],
+      ['BRAL', 'BRAL • 98.9 FM', ['BRAL'], 'Continue'],
+      // Two pages on: the move passes BRAL, and the selected look with it; the texts are redrawn
+      // only at the rest, so they stay on LIVE CAM.
+      ['LIVE CAM', 'LIVE CAM • Channel', ['LIVE CAM', 'BRAL'], 'Choose a station'],
+      ['MORU', 'MORU • 92.3 FM', ['MORU'], 'Continue'],
+    ])('on %s selects it at once, then moves the carousel there', (name, title, looks, label) => {
       renderScreen();
       fireEvent.click(badge(name));
       // Before any frame of the move: texts, button and badge sizes are the tapped entry's.
       expect(titleLine()).toHaveTextContent(title);
       expect(badge(name)).toHaveAttribute('aria-current', 'true');
+      expect(drawnSelected()).toEqual([name]);
       expect(confirmButton()).toHaveTextContent(label);
       expect(pageBoxOf('MORU').style.opacity).toBe('1');
 
       const titles = new Set<string>();
+      const selectedLooks = new Set<string>();
       for (let t = 0; t < 400; t += 16) {
         frames(16);
         titles.add(titleLine().textContent ?? '');
+        for (const drawn of drawnSelected()) selectedLooks.add(drawn);
       }
-      expect([...titles].sort()).toEqual([...seen].sort());
-      expect(titleLine()).toHaveTextContent(title);
+      expect([...titles]).toEqual([title]);
+      expect([...selectedLooks].sort()).toEqual([...looks].sort());
+      expect(drawnSelected()).toEqual([name]);
       expect(pageBoxOf(name).style.opacity).toBe('1');
       expect(pageBoxOf(name).style.transform).toBe('translate3d(0px, 0, 0) rotate(0rad)');
       expect(screen.getAllByRole('button', { current: true })).toEqual([badge(name)]);

@@ -1,21 +1,22 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef, useState, type Ref } from 'react';
+import { startTransition, useCallback, useRef, useState, type Ref } from 'react';
 import { debugLog } from '../../platform/debug-log';
 import { saveFavoriteStationId } from '../../stations/favorite-store';
 import { kStations, stationAt, StationKind, type Station } from '../../stations/station';
-import { AnimatedGradient } from '../kit/animated-gradient';
+import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
 import { cssColor } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
 import { applyPageEffect, pageEffect } from '../kit/page-effect';
 import { Pager, type PagerHandle } from '../kit/pager';
 import { useSize } from '../kit/use-size';
-import { _StationCircle } from '../player/station-circle';
+import { _StationCircle, showStationCircleSelected } from '../player/station-circle';
 import { kFavoritePageEffect } from './favorite-page-effect';
 import {
   favoriteLayoutMeasures,
   kFavoriteLayoutCss as css,
+  kOtherBadgeFactor,
   type FavoriteLayoutMeasures,
 } from './layout-measures';
 
@@ -52,13 +53,52 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
   // The carousel waits for the size: it is drawn in the same frame as the rest of the screen.
   const size = useSize(bodyRef, { firstBeforePaint: true });
 
-  const select = useCallback((index: number) => {
+  const gradientRef = useRef<AnimatedGradientHandle>(null);
+
+  // The selection switches what goes without a render at once: the gradient here, the badges'
+  // look and size in the page effect, which the pager runs right after its report.
+  const follow = useCallback((index: number) => {
     selectedRef.current = index;
-    setSelected(index);
+    const entry = stationAt(index);
+    gradientRef.current?.show(entry.gradientTop, entry.gradientBottom);
   }, []);
 
+  const select = useCallback(
+    (index: number) => {
+      follow(index);
+      pagerRef.current?.restyle();
+      setSelected(index);
+    },
+    [follow],
+  );
+
   // Reported as soon as another page is nearest the centre, also on the way of `_goTo`'s move.
-  const onPageChanged = select;
+  // The redraw for it (texts, button) waits until the carousel is (nearly) at rest, so that no
+  // render holds back the frames of the move.
+  const onPageChanged = follow;
+  // At rest, the redraw is a transition: it may be cut into slices between the last frames of
+  // the settle.
+  const onRest = useCallback(
+    (page: number) => {
+      follow(page);
+      startTransition(() => setSelected(page));
+    },
+    [follow],
+  );
+
+  /** The page box takes the fade, shift and blur; its one child the scale. */
+  const favoritePageEffect = useCallback((element: HTMLElement, delta: number, page: number) => {
+    const inner = element.firstElementChild;
+    if (!(inner instanceof HTMLElement)) return;
+    const selected = page === selectedRef.current;
+    showStationCircleSelected(element, selected);
+    applyPageEffect(
+      element,
+      inner,
+      pageEffect(kFavoritePageEffect, delta),
+      selected ? 1 : kOtherBadgeFactor,
+    );
+  }, []);
 
   const _goTo = useCallback(
     async (index: number) => {
@@ -110,9 +150,11 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
         containerType: 'size',
       }}
     >
+      {/* Its colours follow the selection through its handle, without a render. */}
       <AnimatedGradient
-        top={current.gradientTop}
-        bottom={current.gradientBottom}
+        ref={gradientRef}
+        top={stationAt(kInitialSelected).gradientTop}
+        bottom={stationAt(kInitialSelected).gradientBottom}
         durationMs={kBackgroundMs}
       />
       <ChooserColumn
@@ -121,6 +163,8 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
         current={current}
         pagerRef={pagerRef}
         onPageChanged={onPageChanged}
+        onRest={onRest}
+        pageEffect={favoritePageEffect}
         onBadgeTap={(index) => void _goTo(index)}
         onConfirm={onConfirmClick}
       />
@@ -135,6 +179,8 @@ interface ChooserColumnProps {
   current: Station;
   pagerRef: Ref<PagerHandle>;
   onPageChanged: (page: number) => void;
+  onRest: (page: number) => void;
+  pageEffect: (element: HTMLElement, delta: number, page: number) => void;
   onBadgeTap: (index: number) => void;
   onConfirm: () => void;
 }
@@ -150,6 +196,8 @@ function ChooserColumn({
   current,
   pagerRef,
   onPageChanged,
+  onRest,
+  pageEffect: favoritePageEffect,
   onBadgeTap,
   onConfirm,
 }: ChooserColumnProps) {
@@ -178,11 +226,7 @@ function ChooserColumn({
             '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: 4 },
           }}
         >
-          <_StationCircle
-            station={entry}
-            selected={isSelected}
-            size={isSelected ? m.badgeDiameter : m.otherDiameter}
-          />
+          <_StationCircle station={entry} size={m.badgeDiameter} otherSize={m.otherDiameter} />
         </Box>
       </Box>
     );
@@ -229,6 +273,7 @@ function ChooserColumn({
             pageCount={kStations.length}
             height={measures.carouselHeight}
             onPageChanged={onPageChanged}
+            onRest={onRest}
             renderPage={(page) => renderPage(page, measures)}
             pageEffect={favoritePageEffect}
             aria-label="Stations"
@@ -282,12 +327,4 @@ function ChooserColumn({
 
 function Gap({ height }: { height: string }) {
   return <Box aria-hidden="true" sx={{ height, flexShrink: 0 }} />;
-}
-
-/** The page box takes the fade, shift and blur; its one child, the badge's scale. */
-function favoritePageEffect(element: HTMLElement, delta: number): void {
-  const inner = element.firstElementChild;
-  if (inner instanceof HTMLElement) {
-    applyPageEffect(element, inner, pageEffect(kFavoritePageEffect, delta));
-  }
 }

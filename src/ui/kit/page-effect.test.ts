@@ -22,6 +22,14 @@ describe('applyPageEffect', () => {
     expect(inner.style.transform).toBe('scale(0.97)');
   });
 
+  it('shrinks a badge drawn smaller than its box with the same scale', () => {
+    const outer = document.createElement('div');
+    const inner = document.createElement('div');
+    applyPageEffect(outer, inner, pageEffect(kCurve, 1), 160 / 230);
+    expect(inner.style.transform).toBe(`scale(${Math.round(0.76 * (160 / 230) * 1e4) / 1e4})`);
+    expect(outer.style.transform).toBe('translate3d(-36px, 0, 0) rotate(0.12rad)');
+  });
+
   it('draws no blur at rest', () => {
     const outer = document.createElement('div');
     applyPageEffect(outer, document.createElement('div'), pageEffect(kCurve, 0));

@@ -34,13 +34,19 @@ export function pageEffect(curve: PageEffectCurve, delta: number): PageEffect {
 /**
  * Writes an effect straight to a page's two layers, with no React render: the outer layer takes
  * opacity, shift, rotation and blur, the inner one the scale, so the blur is not scaled with the
- * badge.
+ * badge. `sizeScale` multiplies the scale: a badge drawn smaller than its box (one that is not
+ * selected) is shrunk there, so that its change of size is a transform and costs no layout.
  */
-export function applyPageEffect(outer: HTMLElement, inner: HTMLElement, effect: PageEffect): void {
+export function applyPageEffect(
+  outer: HTMLElement,
+  inner: HTMLElement,
+  effect: PageEffect,
+  sizeScale = 1,
+): void {
   outer.style.opacity = String(round(effect.opacity));
   outer.style.transform = `translate3d(${round(effect.shift)}px, 0, 0) rotate(${round(effect.rotation)}rad)`;
   outer.style.filter = effect.blur > 0.01 ? `blur(${round(effect.blur)}px)` : 'none';
-  inner.style.transform = `scale(${round(effect.scale)})`;
+  inner.style.transform = `scale(${round(effect.scale * sizeScale)})`;
 }
 
 function round(value: number): number {

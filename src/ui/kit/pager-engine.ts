@@ -17,6 +17,8 @@ import {
 /** What the engine calls back into; the component hands it the latest after every render. */
 export interface PagerCallbacks {
   onPageChanged(page: number): void;
+  onRest?(page: number): void;
+  onTargetChosen?(page: number): void;
   pageEffect?(element: HTMLElement, delta: number, page: number): void;
 }
 
@@ -44,6 +46,8 @@ interface RunningMotion {
   readonly target: number;
   readonly startedAt: number;
   readonly resolve?: () => void;
+  /** The rest report has gone out for this motion (it goes once, when the motion nears its end). */
+  rested: boolean;
 }
 
 interface PageNode {
@@ -53,6 +57,11 @@ interface PageNode {
 
 const kIdle: Gesture = { kind: 'idle' };
 const kKeyMoveMs = 260;
+/**
+ * A motion this close to its page (in pages, a couple of CSS px) counts as at rest: what waits for
+ * the rest need not wait out a spring's long tail, in which nothing visibly moves.
+ */
+const kNearRestPages = 0.01;
 // How long a drag's release may still swallow a click: a mouse click follows at once, but a touch
 // that only stopped a motion gets its click from the browser's tap detection a little later.
 const kClickSuppressMs = 400;
@@ -80,6 +89,8 @@ export class PagerEngine {
   private suppressClick = false;
   private suppressTimer: ReturnType<typeof setTimeout> | undefined;
   private root: HTMLElement | undefined;
+  /** A drag or a motion is under way (the slots carry `will-change: transform`). */
+  private moving = false;
 
   constructor(
     initialPage: number,
@@ -129,6 +140,7 @@ export class PagerEngine {
   /** Registers the element of a mounted page; its first child receives the page effect. */
   attach(page: number, slot: HTMLElement): () => void {
     const node = { slot, content: (slot.firstElementChild as HTMLElement | null) ?? slot };
+    slot.style.willChange = this.moving ? 'transform' : 'auto';
     this.nodes.set(page, node);
     this.applyPage(page, node);
     return () => {
@@ -149,9 +161,10 @@ export class PagerEngine {
   ): Promise<void> => {
     const target = clampPage(Math.round(page), this.bounds);
     this.takeOver();
-    if (target === this.position) return Promise.resolve();
-    if (!(options.durationMs > 0) || prefersReducedMotion()) {
+    if (target === this.position || !(options.durationMs > 0) || prefersReducedMotion()) {
       this.setPosition(target);
+      this.setMoving(false);
+      this.rest(target);
       return Promise.resolve();
     }
     return new Promise((resolve) => {
@@ -165,7 +178,10 @@ export class PagerEngine {
 
   readonly jumpToPage = (page: number): void => {
     this.takeOver();
-    this.setPosition(clampPage(Math.round(page), this.bounds));
+    const target = clampPage(Math.round(page), this.bounds);
+    this.setPosition(target);
+    this.setMoving(false);
+    this.rest(target);
   };
 
   /** Adds the pointer, click and key listeners to the pager's root; returns their removal. */
@@ -201,14 +217,17 @@ export class PagerEngine {
 
   private setPosition(position: number): void {
     this.position = position;
-    this.applyAll();
     const page = nearestPage(position, this.bounds);
-    if (page === this.page) return;
-    // Only the page nearest now is reported: when a frame skips a page (a very fast fling on a
-    // slow phone), the page in between was never on show and loading it would be wasted work.
-    this.page = page;
-    for (const listener of this.pageListeners) listener();
-    this.callbacks.onPageChanged(page);
+    if (page !== this.page) {
+      // Only the page nearest now is reported: when a frame skips a page (a very fast fling on a
+      // slow phone), the page in between was never on show and loading it would be wasted work.
+      this.page = page;
+      for (const listener of this.pageListeners) listener();
+      this.callbacks.onPageChanged(page);
+    }
+    // After the report, so that a page effect that follows the page on show (the selected
+    // badge) draws the new one in this same frame.
+    this.applyAll();
   }
 
   private applyPage(page: number, node: PageNode): void {
@@ -222,8 +241,11 @@ export class PagerEngine {
 
   private start(motion: Motion, target: number, resolve?: () => void): void {
     this.stop();
-    this.running = { motion, target, startedAt: performance.now(), resolve };
+    const running = { motion, target, startedAt: performance.now(), resolve, rested: false };
+    this.running = running;
+    this.setMoving(true);
     this.frameId = requestAnimationFrame(this.onFrame);
+    this.callbacks.onTargetChosen?.(target);
   }
 
   /** Ends the running motion where it is; its promise resolves. */
@@ -245,8 +267,33 @@ export class PagerEngine {
   }
 
   private settle(velocity: number, target: number): void {
-    if (target === this.position && velocity === 0) return;
+    if (target === this.position && velocity === 0) {
+      this.setMoving(false);
+      this.rest(target);
+      return;
+    }
     this.start(settleMotion(this.position, velocity, target), target);
+  }
+
+  /** Reports that the pager rests on `page`, or is about to. */
+  private rest(page: number): void {
+    this.callbacks.onRest?.(page);
+  }
+
+  /**
+   * While the pager moves, each slot is its own compositor layer (`will-change: transform` on the
+   * slot; on the page box, will-change: opacity or filter would make every page a backdrop root,
+   * and a centred badge's frosted glass would no longer see the gradient behind the pager). Such a
+   * layer keeps the raster scale it had when the motion started, though, so a badge that grew into
+   * the centre would stay drawn soft: once the pager stands still the hint goes and the pages are
+   * drawn afresh at the scale they are shown at.
+   */
+  private setMoving(moving: boolean): void {
+    if (moving === this.moving) return;
+    this.moving = moving;
+    for (const { slot } of this.nodes.values()) {
+      slot.style.willChange = moving ? 'transform' : 'auto';
+    }
   }
 
   private readonly onFrame = (now: number): void => {
@@ -257,12 +304,20 @@ export class PagerEngine {
     if (frame.done) {
       this.running = undefined;
       this.setPosition(running.target);
+      this.setMoving(false);
+      if (!running.rested) this.rest(running.target);
       running.resolve?.();
       return;
     }
     this.setPosition(frame.position);
     // The page-changed handler may have started another motion meanwhile.
-    if (this.running === running) this.frameId = requestAnimationFrame(this.onFrame);
+    if (this.running !== running) return;
+    if (!running.rested && Math.abs(running.target - frame.position) <= kNearRestPages) {
+      running.rested = true;
+      this.rest(running.target);
+      if (this.running !== running) return;
+    }
+    this.frameId = requestAnimationFrame(this.onFrame);
   };
 
   // --- gestures ----------------------------------------------------------------------------------
@@ -327,6 +382,7 @@ export class PagerEngine {
       };
       // Captured only now: a tap keeps its normal target and click.
       this.capture(event.pointerId);
+      this.setMoving(true);
       return;
     }
     if (this.pageWidth === undefined) return;

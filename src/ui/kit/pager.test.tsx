@@ -6,7 +6,9 @@ import { Pager, type PagerHandle, type PagerProps } from './pager';
 
 function renderPager(props: Partial<PagerProps> = {}) {
   const ref = createRef<PagerHandle>();
-  const onPageChanged = vi.fn();
+  const events: string[] = [];
+  const onPageChanged = vi.fn((page: number) => events.push(`page ${page}`));
+  const onRest = vi.fn((page: number) => events.push(`rest ${page}`));
   const pageEffect = vi.fn();
   render(
     <Pager
@@ -16,6 +18,7 @@ function renderPager(props: Partial<PagerProps> = {}) {
       height={280}
       aria-label="stations"
       onPageChanged={onPageChanged}
+      onRest={onRest}
       pageEffect={pageEffect}
       renderPage={(page) => <span data-testid="page">{page}</span>}
       {...props}
@@ -23,7 +26,7 @@ function renderPager(props: Partial<PagerProps> = {}) {
   );
   const pages = () => screen.getAllByTestId('page').map((element) => Number(element.textContent));
   const handle = () => ref.current as PagerHandle;
-  return { handle, onPageChanged, pageEffect, pages };
+  return { handle, onPageChanged, onRest, events, pageEffect, pages };
 }
 
 /** Runs animation frames of 16 ms until `ms` have passed. */
@@ -128,5 +131,42 @@ describe('Pager', () => {
     fireEvent.keyDown(pager, { key: 'ArrowLeft', altKey: true }); // the browser's Back
     frames(320);
     expect(onPageChanged.mock.calls.flat()).toEqual([0, 1, 2, 3]);
+  });
+
+  it('reports the rest once per move, near its end and before the move resolves', async () => {
+    const { handle, events } = renderPager({ initialPage: 0, pageCount: 4 });
+    let resolved = false;
+    act(() => {
+      void handle()
+        .animateToPage(2, { durationMs: 1000, easing: kEaseOutCubic })
+        .then(() => (resolved = true));
+    });
+    frames(848); // 0.016 page to go
+    expect(events).toEqual(['page 1', 'page 2']);
+    frames(48); // 0.007 page to go: at rest for the eye
+    expect(events).toEqual(['page 1', 'page 2', 'rest 2']);
+    await act(() => Promise.resolve());
+    expect(resolved).toBe(false);
+    frames(160);
+    await act(() => Promise.resolve());
+    expect(resolved).toBe(true);
+    expect(events).toEqual(['page 1', 'page 2', 'rest 2']);
+  });
+
+  it('reports the rest of a key move that is taken over only once, where the last one ends', () => {
+    const { events } = renderPager({ initialPage: 1, pageCount: 4 });
+    const pager = screen.getByRole('region', { name: 'stations' });
+    fireEvent.keyDown(pager, { key: 'ArrowRight' });
+    frames(100);
+    fireEvent.keyDown(pager, { key: 'ArrowRight' });
+    frames(600);
+    expect(events).toEqual(['page 2', 'page 3', 'rest 3']);
+  });
+
+  it('rests at once after a jump, and after a move to where it already is', () => {
+    const { handle, events } = renderPager();
+    act(() => handle().jumpToPage(10003));
+    act(() => void handle().animateToPage(10003, { durationMs: 260, easing: kLinear }));
+    expect(events).toEqual(['page 10003', 'rest 10003', 'rest 10003']);
   });
 });

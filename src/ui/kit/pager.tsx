@@ -32,6 +32,8 @@ export interface PagerHandle {
   ): Promise<void>;
   /** Puts `page` (clamped) in the centre at once, reporting it if it is a different page. */
   jumpToPage(page: number): void;
+  /** Runs the page effect on every mounted page now, e.g. when what it draws from has changed. */
+  restyle(): void;
 }
 
 export interface PagerProps {
@@ -49,6 +51,19 @@ export interface PagerProps {
    * fling, a settle or a move, not only when the motion ends. Never for the initial page.
    */
   onPageChanged(page: number): void;
+  /**
+   * Called when the pager comes to rest on `page`, or when a move, fling or settle is within 0.01
+   * page of it (its spring's tail moves nothing visible): the moment for work that would hold
+   * back the frames of a move. Once per motion, and after a jump; not while a finger holds it.
+   */
+  onRest?(page: number): void;
+  /**
+   * Called as soon as the page a move, fling or settle heads for is decided (a key press,
+   * `animateToPage`, a finger's release), before the first frame of it, and again whenever
+   * another takes over. `target` reads the same page from then on. The pages on the way are still
+   * reported as each comes nearest the centre.
+   */
+  onTargetChosen?(page: number): void;
   /** The content of page `page`, centred in its page. Called only for pages near the viewport. */
   renderPage(page: number): ReactNode;
   /**
@@ -85,6 +100,8 @@ export function Pager({
   viewportFraction,
   pageCount,
   onPageChanged,
+  onRest,
+  onTargetChosen,
   renderPage,
   pageEffect,
   height,
@@ -93,7 +110,13 @@ export function Pager({
 }: PagerProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const [engine] = useState(
-    () => new PagerEngine(initialPage, pageCount, { onPageChanged, pageEffect }),
+    () =>
+      new PagerEngine(initialPage, pageCount, {
+        onPageChanged,
+        onRest,
+        onTargetChosen,
+        pageEffect,
+      }),
   );
   // Which pages are mounted follows the page as a transition: the report of a new page must not
   // wait for React, since it starts a stream whose connection a long task would hold back.
@@ -113,7 +136,7 @@ export function Pager({
   // After every render: the latest callbacks, and the current position through the page effect
   // again, since the new effect or the content it styles may differ.
   useLayoutEffect(() => {
-    engine.setCallbacks({ onPageChanged, pageEffect });
+    engine.setCallbacks({ onPageChanged, onRest, onTargetChosen, pageEffect });
     engine.applyAll();
   });
 
@@ -128,6 +151,7 @@ export function Pager({
       },
       animateToPage: engine.animateToPage,
       jumpToPage: engine.jumpToPage,
+      restyle: () => engine.applyAll(),
     }),
     [engine],
   );
@@ -139,9 +163,7 @@ export function Pager({
     left: `${((1 - viewportFraction) / 2) * 100}%`,
     width: `${viewportFraction * 100}%`,
     height: '100%',
-    // Not on the page box: will-change: opacity or filter there would make every page a backdrop
-    // root, and a centred badge's frosted glass would no longer see the gradient behind the pager.
-    willChange: 'transform',
+    // `will-change: transform` is set by the engine while the pager moves (see PagerEngine).
   };
 
   return (

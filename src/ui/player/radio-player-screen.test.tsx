@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayer } from '../../platform/audio-player/fake-audio-player';
 import { debugLog } from '../../platform/debug-log';
 import { _setAudioHandler } from '../../playback/audio-handler';
@@ -21,7 +21,7 @@ beforeEach(async () => {
   player.calls.length = 0;
 });
 
-const [zefa, moru] = kStations;
+const [zefa, moru, bral] = kStations;
 
 describe('the player screen', () => {
   it.each([
@@ -64,5 +64,109 @@ describe('the player screen', () => {
     await act(async () => player.completeLoad());
     expect(errors).not.toHaveBeenCalled();
     expect(player.audible).toBe(true);
+  });
+});
+
+describe('a move of the carousel', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Runs animation frames of 16 ms until `ms` have passed. */
+  function frames(ms: number) {
+    for (let t = 0; t < ms; t += 16) act(() => vi.advanceTimersByTime(16));
+  }
+
+  const carousel = () => screen.getByRole('region', { name: 'Stations' });
+  const press = (key: 'ArrowLeft' | 'ArrowRight') => fireEvent.keyDown(carousel(), { key });
+  const titleLine = () => screen.getByText(/ • /);
+
+  async function openPlaying(id: string) {
+    render(<RadioPlayerScreen initialStationId={id} autoPlay />);
+    await act(async () => player.completeLoad());
+    expect(player.audible).toBe(true);
+    player.calls.length = 0;
+  }
+
+  it('by key starts the next station at the press, and its crossing loads nothing more', async () => {
+    await openPlaying('zefa');
+    press('ArrowRight');
+    // Before any frame: the stream and the notification already follow the press.
+    expect(player.calls).toEqual([`load ${moru?.streamUrl}`, 'play']);
+    expect(handler.mediaItem.value?.title).toBe('MORU');
+    expect(titleLine()).toHaveTextContent('ZEFA • 101.5 FM');
+    // The crossing halfway switches the badges' look, not yet the texts.
+    frames(96);
+    const selected = [...document.querySelectorAll('[data-selected="true"]')];
+    expect(selected.map((box) => box.closest('[data-page]')?.getAttribute('data-page'))).toEqual([
+      '10001',
+    ]);
+    frames(400);
+    expect(player.calls).toEqual([`load ${moru?.streamUrl}`, 'play']);
+    expect(titleLine()).toHaveTextContent('MORU • 92.3 FM');
+  });
+
+  it.each([
+    {
+      why: 'two presses: the page on the way loads when it comes, the last one ahead of its crossing',
+      from: 'zefa',
+      keys: ['ArrowRight', 'ArrowRight'] as const,
+      calls: [`load ${moru?.streamUrl}`, 'play', `load ${bral?.streamUrl}`, 'play'],
+      title: 'BRAL • 98.9 FM',
+      audible: true,
+    },
+    {
+      why: 'passing LIVE CAM stops at its crossing, and the station after it only loads',
+      from: 'bral',
+      keys: ['ArrowRight', 'ArrowRight'] as const,
+      calls: ['stop', `load ${zefa?.streamUrl}`],
+      title: 'ZEFA • 101.5 FM',
+      audible: false,
+    },
+    {
+      why: 'a press back before the crossing hands the stream back to the page on show',
+      from: 'zefa',
+      keys: ['ArrowRight', 'ArrowLeft'] as const,
+      calls: [`load ${moru?.streamUrl}`, 'play', `load ${zefa?.streamUrl}`, 'play'],
+      title: 'ZEFA • 101.5 FM',
+      audible: true,
+    },
+  ])('$why', async ({ from, keys, calls, title, audible }) => {
+    await openPlaying(from);
+    for (const key of keys) press(key);
+    frames(600);
+    expect(player.calls).toEqual(calls);
+    expect(titleLine()).toHaveTextContent(title);
+    await act(async () => player.completeLoad());
+    expect(player.audible).toBe(audible);
+  });
+
+  it('that a long frame carries past LIVE CAM stops playback all the same', async () => {
+    // Frames that come only when the test says so, as a busy phone gives them.
+    const callbacks: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      callbacks.push(callback),
+    );
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    try {
+      await openPlaying('bral');
+      press('ArrowRight');
+      press('ArrowRight');
+      // One frame, 300 ms on: the move is over, from BRAL straight to ZEFA, LIVE CAM unreported.
+      act(() => {
+        vi.advanceTimersByTime(300);
+        for (const callback of callbacks.splice(0)) callback(performance.now());
+      });
+      expect(player.calls).toEqual(['stop', `load ${zefa?.streamUrl}`]);
+      await act(async () => player.completeLoad());
+      expect(player.audible).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

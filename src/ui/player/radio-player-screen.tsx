@@ -4,7 +4,15 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { MessageSnackbar as Snackbar } from './message-snackbar';
 import Typography from '@mui/material/Typography';
-import { memo, startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { debugLog } from '../../platform/debug-log';
 import { _audioHandler } from '../../playback/audio-handler';
 import { prepareStation } from '../../playback/prepare-station';
@@ -16,7 +24,8 @@ import {
   stationIndexOfPage,
   StationKind,
 } from '../../stations/station';
-import { AnimatedGradient } from '../kit/animated-gradient';
+import type { Argb } from '../../shared/argb';
+import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
 import { cssColor } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
 import { applyPageEffect, pageEffect } from '../kit/page-effect';
@@ -25,7 +34,7 @@ import { _ControlsRow } from './controls-row';
 import { _LivePill } from './live-pill';
 import { usePlayerMenus } from './menus';
 import { kPlayerPageEffect } from './player-page-effect';
-import { _StationCircle } from './station-circle';
+import { _StationCircle, showStationCircleSelected } from './station-circle';
 import { usePlaybackState } from './use-playback-state';
 
 /** Base of the carousel's page numbers: about 10000 pages to the left, unbounded to the right. */
@@ -41,6 +50,15 @@ const kWhite = 0xffffffff;
 const kPageScaleStyle: React.CSSProperties = { display: 'grid', placeItems: 'center' };
 const kBadgeStyle: React.CSSProperties = { borderRadius: '50%' };
 const kLinkBadgeStyle: React.CSSProperties = { borderRadius: '50%', cursor: 'pointer' };
+
+/** Whether a move from page `from` to page `to` skipped a page of the link entry on its way. */
+function passesLinkEntry(from: number, to: number): boolean {
+  const step = Math.sign(to - from);
+  for (let page = from + step; page !== to; page += step) {
+    if (stationAt(stationIndexOfPage(page)).kind === StationKind.link) return true;
+  }
+  return false;
+}
 
 /** The carousel page that shows catalogue entry `index` near the base. */
 export function initialVirtualPage(index: number, n = kStations.length): number {
@@ -70,20 +88,22 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     const index = indexOfStationId(initialStationId);
     return { index, virtualPage: initialVirtualPage(index) };
   });
+  // The entry the screen is drawn for. It follows the page on show once the carousel is at rest:
+  // the stream and the notification follow the page at once, the redraw waits for the move.
   const [_index, setIndex] = useState(creation.index);
   const [message, setMessage] = useState<Message | undefined>();
-  const playback = usePlaybackState();
-  const _isPlaying = playback.playing;
-  const _isLoading =
-    playback.processingState === 'loading' || playback.processingState === 'buffering';
 
   const _current = stationAt(_index);
   // Handlers that run outside a render read these, not a render's stale values; the playback
   // state they read from the handler itself.
   const indexRef = useRef(creation.index);
   const virtualPageRef = useRef(creation.virtualPage);
+  // The page whose entry was handed to the handler last: the page on show, or the one a move is
+  // heading for when its station was started ahead of the move.
+  const preparedPageRef = useRef(creation.virtualPage);
   const shownRef = useRef(false);
   const pagerRef = useRef<PagerHandle>(null);
+  const gradientRef = useRef<AnimatedGradientHandle>(null);
 
   const isShown = useCallback(() => shownRef.current, []);
   const showMessage = useCallback((text: string) => {
@@ -91,7 +111,13 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   }, []);
 
   const menus = usePlayerMenus({ current: _current, showMessage, isShown });
-  const { _openYoutubeMenu } = menus;
+  // The sheet opens tinted by the entry on show, so the menus' opener changes with it; the pages
+  // of the carousel hold one that stays the same, so that a change of entry does not redraw them.
+  const openYoutubeRef = useRef(menus._openYoutubeMenu);
+  useLayoutEffect(() => {
+    openYoutubeRef.current = menus._openYoutubeMenu;
+  }, [menus._openYoutubeMenu]);
+  const _openYoutubeMenu = useCallback(() => openYoutubeRef.current(), []);
 
   // Creation, continued: start the first load without waiting for it. A layout effect, so that
   // it leaves before the first paint.
@@ -105,18 +131,94 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onPageChanged = useCallback((page: number) => {
-    virtualPageRef.current = page;
-    const index = stationIndexOfPage(page);
+  /** Hands the entry of `page` to the handler, with the listener's intent as it is now. */
+  const preparePage = useCallback((page: number) => {
     const handler = _audioHandler();
     // The listener's intent: set from the moment play was asked, also while still connecting.
     const wasPlaying = handler.playbackState.value.playing;
-    indexRef.current = index;
-    // The redraw is a transition so that it never holds back the new stream's connection: the
-    // audio element starts fetching only once the task that set its source has finished.
-    startTransition(() => setIndex(index));
-    void prepareStation(handler, stationAt(index), wasPlaying);
+    preparedPageRef.current = page;
+    void prepareStation(handler, stationAt(stationIndexOfPage(page)), wasPlaying);
   }, []);
+
+  /**
+   * Starts the station a move is heading for before the move gets there, when no other page
+   * lies on the way: the target is the next page to come, so its crossing would load exactly
+   * this. A link entry's stop still waits for its crossing, as when a move passes it.
+   */
+  const startAhead = useCallback(
+    (target: number | undefined) => {
+      if (target === undefined || Math.abs(target - virtualPageRef.current) !== 1) return;
+      if (preparedPageRef.current === target) return;
+      if (stationAt(stationIndexOfPage(target)).kind !== StationKind.stream) return;
+      preparePage(target);
+    },
+    [preparePage],
+  );
+
+  const onPageChanged = useCallback(
+    (page: number) => {
+      const previous = virtualPageRef.current;
+      virtualPageRef.current = page;
+      const index = stationIndexOfPage(page);
+      indexRef.current = index;
+      // A long frame on a slow phone can carry a fast move past a page without reporting it;
+      // passing LIVE CAM stops playback all the same, so the pages on show next only load.
+      if (passesLinkEntry(previous, page)) void _audioHandler().stop();
+      // A page whose station was started ahead of its crossing is not loaded again.
+      if (preparedPageRef.current !== page) preparePage(page);
+      // What changes at once goes without a render: the gradient here, the badges' look and size
+      // in the page effect that the carousel runs right after this report.
+      const entry = stationAt(index);
+      gradientRef.current?.show(entry.gradientTop, entry.gradientBottom);
+      // The last page on the way has come: the target is next.
+      startAhead(pagerRef.current?.target);
+    },
+    [preparePage, startAhead],
+  );
+
+  // A key press, a press of Previous or Next, a finger's release: where the move goes is known
+  // before it crosses half a page, and the listener should not wait for that to hear it.
+  const onTargetChosen = useCallback(
+    (target: number) => {
+      if (target !== virtualPageRef.current) {
+        startAhead(target);
+      } else if (preparedPageRef.current !== target) {
+        // Back to the page on show after another was started ahead: its station comes back too.
+        preparePage(target);
+      }
+    },
+    [preparePage, startAhead],
+  );
+
+  /**
+   * The page box takes the fade, shift, turn and blur; its one child the scale. The badge of the
+   * entry on show is drawn selected at 230, the others at 160 by the same scale.
+   */
+  const playerPageEffect = useCallback((element: HTMLElement, delta: number, page: number) => {
+    const inner = element.firstElementChild;
+    if (!(inner instanceof HTMLElement)) return;
+    const selected = stationIndexOfPage(page) === indexRef.current;
+    showStationCircleSelected(element, selected);
+    applyPageEffect(
+      element,
+      inner,
+      pageEffect(kPlayerPageEffect, delta),
+      selected ? 1 : kOtherSize / kSelectedSize,
+    );
+  }, []);
+
+  // The rest of the redraw for the entry on show (texts, pill, controls): a render of the screen
+  // would hold back the frames of the move and the new stream's first bytes, so it waits until the
+  // carousel is (nearly) at rest.
+  const onRest = useCallback(
+    (page: number) => {
+      const index = stationIndexOfPage(page);
+      startTransition(() => setIndex(index));
+      // The station of a page that was started ahead and never reached gives way to this one.
+      if (preparedPageRef.current !== page) preparePage(page);
+    },
+    [preparePage],
+  );
 
   const _togglePlay = useCallback(async () => {
     const handler = _audioHandler();
@@ -168,9 +270,9 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   const renderPage = useCallback(
     (page: number) => {
       const entry = stationAt(stationIndexOfPage(page));
-      const selected = entry.id === _current.id;
       const isLink = entry.kind === StationKind.link;
-      // Plain elements with fixed styles: these are redrawn on every change of the entry on show.
+      // Plain elements with fixed styles, the same whichever entry is on show: the page effect
+      // switches the badge's look.
       return (
         <div style={kPageScaleStyle}>
           <div
@@ -181,16 +283,12 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
             onKeyDown={isLink ? onLinkBadgeKey : undefined}
             style={isLink ? kLinkBadgeStyle : kBadgeStyle}
           >
-            <_StationCircle
-              station={entry}
-              selected={selected}
-              size={selected ? kSelectedSize : kOtherSize}
-            />
+            <_StationCircle station={entry} size={kSelectedSize} otherSize={kOtherSize} />
           </div>
         </div>
       );
     },
-    [_current.id, _openYoutubeMenu, onLinkBadgeKey],
+    [_openYoutubeMenu, onLinkBadgeKey],
   );
 
   const isLinkEntry = _current.kind === StationKind.link;
@@ -198,9 +296,11 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   return (
     // `isolation` keeps the gradient, drawn at z-index -1, above the page's own background.
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden', isolation: 'isolate' }}>
+      {/* Its colours follow the page on show through its handle, at the page change. */}
       <AnimatedGradient
-        top={_current.gradientTop}
-        bottom={_current.gradientBottom}
+        ref={gradientRef}
+        top={stationAt(creation.index).gradientTop}
+        bottom={stationAt(creation.index).gradientBottom}
         durationMs={kBackgroundMs}
       />
       <PlayerTopBar
@@ -234,7 +334,10 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
           pagerRef={pagerRef}
           initialPage={creation.virtualPage}
           onPageChanged={onPageChanged}
+          onRest={onRest}
+          onTargetChosen={onTargetChosen}
           renderPage={renderPage}
+          pageEffect={playerPageEffect}
           moveBy={moveBy}
         />
         <Box sx={{ height: 6, flexShrink: 0 }} />
@@ -249,15 +352,10 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
           {_current.place}
         </Typography>
         <Box sx={{ height: 18, flexShrink: 0 }} />
-        <_LivePill accent={_current.accent} isPlaying={_isPlaying} />
+        <PlayerLivePill accent={_current.accent} />
         <Box sx={{ flex: '1 0 12px' }} />
         <Box sx={{ alignSelf: 'stretch', px: '24px' }}>
-          <_ControlsRow
-            accent={_current.accent}
-            isPlaying={_isPlaying}
-            isLoading={_isLoading}
-            onToggle={onToggle}
-          />
+          <PlayerControls accent={_current.accent} onToggle={onToggle} />
         </Box>
         <Box sx={{ height: 28, flexShrink: 0 }} />
       </Box>
@@ -276,13 +374,39 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   );
 }
 
-/** The page box takes the fade, shift, turn and blur; its one child, the badge's scale. */
-function playerPageEffect(element: HTMLElement, delta: number): void {
-  const inner = element.firstElementChild;
-  if (inner instanceof HTMLElement) {
-    applyPageEffect(element, inner, pageEffect(kPlayerPageEffect, delta));
-  }
-}
+/**
+ * The live pill and the controls each read the handler's playback state themselves, so that a
+ * state change (loading, buffering, playing) redraws them and nothing else of the screen. The
+ * state is drawn as a deferred value: a station change publishes its states in the very task of
+ * the page change, often in the middle of a move, and the urgent render that the store's update
+ * asks for then only re-runs this function; the pill or the controls follow in an interruptible
+ * render that leaves the carousel's frames alone.
+ */
+const PlayerLivePill = memo(function PlayerLivePill({ accent }: { accent: Argb }) {
+  const _isPlaying = useDeferredValue(usePlaybackState()).playing;
+  return <_LivePill accent={accent} isPlaying={_isPlaying} />;
+});
+
+const PlayerControls = memo(function PlayerControls({
+  accent,
+  onToggle,
+}: {
+  accent: Argb;
+  onToggle: () => void;
+}) {
+  const playback = useDeferredValue(usePlaybackState());
+  const _isPlaying = playback.playing;
+  const _isLoading =
+    playback.processingState === 'loading' || playback.processingState === 'buffering';
+  return (
+    <_ControlsRow
+      accent={accent}
+      isPlaying={_isPlaying}
+      isLoading={_isLoading}
+      onToggle={onToggle}
+    />
+  );
+});
 
 /** The transparent top bar: the title, the links menu and the star. */
 const PlayerTopBar = memo(function PlayerTopBar({
@@ -343,13 +467,19 @@ const StationCarousel = memo(function StationCarousel({
   pagerRef,
   initialPage,
   onPageChanged,
+  onRest,
+  onTargetChosen,
   renderPage,
+  pageEffect,
   moveBy,
 }: {
   pagerRef: React.RefObject<PagerHandle | null>;
   initialPage: number;
   onPageChanged: (page: number) => void;
+  onRest: (page: number) => void;
+  onTargetChosen: (page: number) => void;
   renderPage: (page: number) => React.ReactNode;
+  pageEffect: (element: HTMLElement, delta: number, page: number) => void;
   moveBy: (pages: number) => void;
 }) {
   return (
@@ -360,8 +490,10 @@ const StationCarousel = memo(function StationCarousel({
         viewportFraction={kViewportFraction}
         height={kCarouselHeight}
         onPageChanged={onPageChanged}
+        onRest={onRest}
+        onTargetChosen={onTargetChosen}
         renderPage={renderPage}
-        pageEffect={playerPageEffect}
+        pageEffect={pageEffect}
         aria-label="Stations"
       />
       <VisuallyHiddenButton label="Previous station" onClick={() => moveBy(-1)} />
