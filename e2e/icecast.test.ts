@@ -125,6 +125,24 @@ test.describe('the browser player on Icecast', () => {
     });
   }
 
+  test('played directly from Icecast, another origin that sends no CORS header, the element reads the stream itself and says so once', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'debug') lines.push(message.text());
+    });
+    const p = await HarnessPlayer.open(page);
+    const direct = icecast.urls.bral;
+    expect(new URL(direct).origin).not.toBe(new URL(app.harnessUrl).origin);
+    await p.player.evaluate((player, url) => player.load(url), direct);
+    await p.player.evaluate((player) => player.play());
+    await p.expectAudible({ seconds: 2 });
+    expect(await p.player.evaluate((player) => player.element.currentSrc)).toBe(direct);
+    expect(lines.filter((line) => line.includes('through the audio element'))).toHaveLength(1);
+    await expectOnlyListener('bral');
+  });
+
   test('a stop while the stream is still starting leaves no listener', async ({ page }) => {
     const p = await HarnessPlayer.open(page);
     await p.player.evaluate((player, url) => {
