@@ -74,6 +74,17 @@ describe('MyApp', () => {
       expect(read.calls).toBe(0);
     });
 
+    it('says once that it has drawn, not again at the hand-over', async () => {
+      const favorite = startFavoriteRead(() => Promise.resolve(undefined));
+      await favorite.settled;
+      const onDrawn = vi.fn();
+      render(<MyApp favorite={favorite} onDrawn={onDrawn} />);
+      expect(onDrawn).toHaveBeenCalledTimes(1);
+      await act(async () => screen.getByText('chooser').click());
+      expect(screen.getByText('player bral true')).toBeInTheDocument();
+      expect(onDrawn).toHaveBeenCalledTimes(1);
+    });
+
     it('shows the splash while it is pending, then the screen; it reads nothing itself', async () => {
       let resolve: (id: string | undefined) => void = () => undefined;
       const favorite = startFavoriteRead(() => new Promise((done) => (resolve = done)));

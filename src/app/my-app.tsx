@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ErrorScreen } from './error-screen';
 import { startFavoriteRead, type FavoriteRead, type FavoriteReading } from './favorite-read';
 import { PageTransition } from './page-transition';
@@ -15,6 +15,8 @@ export interface MyAppProps {
    * in before the first drawing. Without it the root starts the read itself.
    */
   favorite?: FavoriteReading;
+  /** Called once the root has drawn its first screen. */
+  onDrawn?: () => void;
 }
 
 /**
@@ -22,7 +24,7 @@ export interface MyAppProps {
  * chooser when nothing is stored. The chooser's choice replaces it by the player without a history
  * entry, so Back from the player leaves the app.
  */
-export function MyApp({ favorite }: MyAppProps) {
+export function MyApp({ favorite, onDrawn }: MyAppProps) {
   // A read that has already ended is drawn at once: no splash in between.
   const [read, setRead] = useState<FavoriteRead>(() => favorite?.current ?? { state: 'pending' });
   const [chosenId, setChosenId] = useState<string | undefined>();
@@ -34,6 +36,11 @@ export function MyApp({ favorite }: MyAppProps) {
       mounted = false;
     };
   }, [favorite]);
+
+  const drawn = useRef(onDrawn);
+  useEffect(() => {
+    drawn.current?.();
+  }, []);
 
   // The hand-over: the chooser has stored the id already; only the screen changes.
   const handOver = useCallback((id: string) => setChosenId(id), []);

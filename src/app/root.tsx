@@ -26,8 +26,7 @@ export function startRoot(favorite: FavoriteReading): void {
   const root = createAppRoot();
   // A transition: React draws the first screen in slices and leaves the main thread to the
   // stream's connection between them; the page shows its splash until the screen is complete.
-  startTransition(() => root.render(<MyApp favorite={favorite} />));
-  registerServiceWorker();
+  startTransition(() => root.render(<MyApp favorite={favorite} onDrawn={registerServiceWorker} />));
 }
 
 /** Without a handler no screen can work: says why rather than show nothing. */
