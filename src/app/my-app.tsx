@@ -1,13 +1,19 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { chooserPart } from './chooser-part';
 import { ErrorScreen } from './error-screen';
 import { startFavoriteRead, type FavoriteRead, type FavoriteReading } from './favorite-read';
 import { PageTransition } from './page-transition';
-import { FavoriteStationScreen } from '../ui/favorite/favorite-station-screen';
 import { RadioPlayerScreen } from '../ui/player/radio-player-screen';
 import { _SplashLoading } from './splash-loading';
 import { theme } from './theme';
+
+/**
+ * Shown when the chooser's code cannot be fetched (the app's files replaced by a new deployment
+ * while this one was loading, or the network gone before the app was cached).
+ */
+export const kChooserLoadFailure = 'The station chooser could not be loaded. Open the app again.';
 
 export interface MyAppProps {
   /**
@@ -78,7 +84,30 @@ function Home({
       return read.id ? (
         <RadioPlayerScreen initialStationId={read.id} autoPlay />
       ) : (
-        <FavoriteStationScreen onChosen={onChosen} />
+        <Chooser onChosen={onChosen} />
       );
   }
+}
+
+/** The chooser, drawn once its code is in (at once when start-up has loaded it); the splash until then. */
+function Chooser({ onChosen }: { onChosen: (id: string) => void }) {
+  const [loaded, setLoaded] = useState(() => chooserPart.loaded);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    if (loaded !== undefined) return;
+    let mounted = true;
+    void chooserPart.load().then((module) => {
+      if (!mounted) return;
+      if (module === undefined) setFailed(true);
+      else setLoaded(module);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [loaded]);
+
+  if (failed) return <ErrorScreen failure={kChooserLoadFailure} />;
+  if (loaded === undefined) return <_SplashLoading />;
+  return <loaded.FavoriteStationScreen onChosen={onChosen} />;
 }

@@ -6,6 +6,7 @@ import '@fontsource/roboto/latin-800.css';
 import '@fontsource/roboto/latin-900.css';
 import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { chooserPart } from './chooser-part';
 import { ErrorScreen } from './error-screen';
 import type { FavoriteReading } from './favorite-read';
 import { MyApp } from './my-app';
@@ -23,6 +24,17 @@ function createAppRoot(): Root {
  * on purpose: its doubled effects would start the player's first load twice in development.
  */
 export function startRoot(favorite: FavoriteReading): void {
+  // Nothing stored: the first screen is the chooser, whose code is loaded first so that it is
+  // drawn at once, as the player is.
+  const { current } = favorite;
+  if (current.state === 'done' && !current.id) {
+    void chooserPart.load().then(() => drawRoot(favorite));
+  } else {
+    drawRoot(favorite);
+  }
+}
+
+function drawRoot(favorite: FavoriteReading): void {
   const root = createAppRoot();
   // A transition: React draws the first screen in slices and leaves the main thread to the
   // stream's connection between them; the page shows its splash until the screen is complete.
