@@ -104,7 +104,7 @@ describe('_ControlsRow', () => {
       expect(linear).toHaveAttribute('aria-hidden', 'true');
       expect(linear).toHaveAttribute('aria-valuenow', '55');
       expect(linear).toHaveStyle({ backgroundColor: 'rgba(255, 255, 255, 0.15)' });
-      const [fill] = linear.getElementsByClassName('MuiLinearProgress-bar1');
+      const fill = linear.querySelector('[data-controls-bar-fill]');
       expect(fill).toHaveStyle({ backgroundColor: 'rgb(255, 102, 0)' });
       // The fill is slid left by the part that is not filled.
       expect(percentOf((fill as HTMLElement).style.transform)).toBeCloseTo(-45, 6);

@@ -5,7 +5,6 @@ import StopRounded from '@mui/icons-material/StopRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import LinearProgress, { linearProgressClasses } from '@mui/material/LinearProgress';
 import type { Argb } from '../../shared/argb';
 import { cssColor } from '../kit/colors';
 import { memo } from 'react';
@@ -82,16 +81,46 @@ export const _ControlsRow = memo(function _ControlsRow({
         </ButtonBase>
         <SkipNextRounded aria-hidden sx={{ fontSize: 34 }} />
       </Box>
-      <LinearProgress
-        variant="determinate"
-        value={kControlsBarValue}
-        aria-hidden
-        sx={{
-          mt: '18px',
-          backgroundColor: cssColor(0xffffffff, 0.15),
-          [`& .${linearProgressClasses.bar}`]: { backgroundColor: cssColor(accent) },
-        }}
-      />
+      <ControlsBar accent={accent} />
     </Box>
   );
 });
+
+/**
+ * The fixed bar: the track, and the fill slid left by the part that is not filled. Drawn as the
+ * toolkit's determinate linear progress draws it (4 px high), without that component's code for
+ * the moving variants, which the first screen would load for nothing.
+ */
+function ControlsBar({ accent }: { accent: Argb }) {
+  return (
+    <Box
+      component="span"
+      role="progressbar"
+      aria-valuenow={kControlsBarValue}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-hidden
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        display: 'block',
+        height: 4,
+        zIndex: 0,
+        mt: '18px',
+        backgroundColor: cssColor(0xffffffff, 0.15),
+      }}
+    >
+      <Box
+        component="span"
+        data-controls-bar-fill
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundColor: cssColor(accent),
+          transformOrigin: 'left',
+        }}
+        style={{ transform: `translateX(${kControlsBarValue - 100}%)` }}
+      />
+    </Box>
+  );
+}
