@@ -127,6 +127,63 @@ const muiWithoutCssVariables = leaveOut(
   `${kLeftOut("Material UI's CSS variables")} export default leftOut; export const createGetCssVar = leftOut; export const CssVarsProvider = leftOut; export const useColorScheme = leftOut; export const getInitColorSchemeScript = leftOut; export const Experimental_CssVarsProvider = leftOut;`,
 );
 
+/**
+ * The theme's `toRuntimeSource`, which writes the theme out as source for a CSS build step the app
+ * does not have.
+ */
+const muiWithoutThemeSource = leaveOut(
+  'mui-theme-source',
+  /[\\/]@mui[\\/]material[\\/]styles[\\/]createThemeNoVars\.mjs$/,
+  ['./stringifyTheme.mjs'],
+  `${kLeftOut('Writing the theme out as source')} export const stringifyTheme = leftOut;`,
+);
+
+/**
+ * Container queries in `sx` (the `@sm` and `@600/name` keys) and the theme's `containerQueries`,
+ * which the app does not use: its layouts follow the window. The stand-in takes no key for a
+ * container query and leaves styles as they are, which is what the real module does for styles
+ * without container queries.
+ */
+const muiWithoutContainerQueries = leaveOut(
+  'mui-container-queries',
+  /[\\/]@mui[\\/]system[\\/](?:breakpoints|createTheme|styleFunctionSx)[\\/][^\\/]+\.mjs$/,
+  ['../cssContainerQueries/index.mjs'],
+  `${kLeftOut('Container queries')} export default (theme) => theme; export const isCqShorthand = () => false; export const getContainerQuery = leftOut; export const sortContainerQueries = (theme, css) => css;`,
+);
+
+/**
+ * Emotion imports this helper for `withTheme` alone, which neither the app nor Material UI calls;
+ * with React's own element checks beside it, it weighs about 1 KB gzip of the first screen.
+ */
+const emotionWithoutHoistStatics = leaveOut(
+  'hoist-non-react-statics',
+  /[\\/]@emotion[\\/]react[\\/]/,
+  ['hoist-non-react-statics'],
+  `${kLeftOut("Emotion's withTheme")} export default leftOut;`,
+);
+
+/**
+ * The buttons' touch ripple comes in after the first screen: the toolkit's buttons mount their
+ * ripple on the first touch only, and a stand-in with the same actions loads the ripple then
+ * (or once the browser is idle after the first screen) and passes the touch on. About 2.5 KB
+ * gzip of the first screen's script.
+ */
+function lazyTouchRipple(): Plugin {
+  const standIn = resolve(root, 'src/app/lazy-touch-ripple-module.ts');
+  return {
+    name: 'tormalen-lazy-touch-ripple',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, from) {
+      return from !== undefined &&
+        /[\\/]@mui[\\/]material[\\/]ButtonBase[\\/]ButtonBase\.mjs$/.test(from) &&
+        source === './TouchRipple.mjs'
+        ? standIn
+        : undefined;
+    },
+  };
+}
+
 /** The chunks the first screen runs: the entry and, by import, all that it brings in step by step. */
 function firstScreenChunks(
   bundle: Rolldown.OutputBundle,
@@ -226,6 +283,10 @@ export default defineConfig(({ mode }) => {
       react(),
       mp3OnlyCodecParser,
       muiWithoutCssVariables,
+      muiWithoutThemeSource,
+      muiWithoutContainerQueries,
+      emotionWithoutHoistStatics,
+      lazyTouchRipple(),
       firstScreenPreloads(),
       compileHints(),
       VitePWA({

@@ -254,6 +254,28 @@ test.describe('the main button', () => {
   });
 });
 
+test.describe('the ripple', () => {
+  test('of a press that comes before its code is drawn once the code is in', async ({ page }) => {
+    // The ripple's code is held back until the finger is down on the menu button.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/TouchRipple-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await launchApp(page, 'zefa');
+    const menu = page.getByRole('button', { name: 'Menu' });
+    const box = await menu.boundingBox();
+    if (!box) throw new Error('No menu button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(menu.locator('.MuiTouchRipple-ripple')).toHaveCount(0);
+    release();
+    await expect(menu.locator('.MuiTouchRipple-ripple')).toHaveCount(1);
+    await page.mouse.up();
+  });
+});
+
 test.describe('tapping a badge', () => {
   test('of a neighbouring LIVE CAM opens its sheet without scrolling', async ({ page, demo }) => {
     await launchApp(page, 'zefa');

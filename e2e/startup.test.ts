@@ -158,7 +158,7 @@ test.describe('start-up', () => {
     await expect(page.locator('[data-static-splash]')).toHaveCount(0);
   });
 
-  test('the first screen loads no code of the sheets or the snack bar; idle time brings it in', async ({
+  test('the first screen loads no code of the sheets, the snack bar or the ripple; idle time brings it in', async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -178,7 +178,7 @@ test.describe('start-up', () => {
     });
     await launchApp(page, 'zefa');
     await expect(mainButton(page)).toBeVisible();
-    const lazy = /\/assets\/(menu-sheets|Snackbar)-[\w-]+\.js$/;
+    const lazy = /\/assets\/(menu-sheets|Snackbar|TouchRipple)-[\w-]+\.js$/;
     const atFirstScreen = await page.evaluate(
       () =>
         (window as unknown as { launchScripts: { atFirstScreen: string[] } }).launchScripts
@@ -197,6 +197,7 @@ test.describe('start-up', () => {
         expect.arrayContaining([
           expect.stringMatching(/menu-sheets-/),
           expect.stringMatching(/Snackbar-/),
+          expect.stringMatching(/TouchRipple-/),
         ]),
       );
   });

@@ -10,6 +10,7 @@ import { chooserPart } from './chooser-part';
 import { ErrorScreen } from './error-screen';
 import type { FavoriteReading } from './favorite-read';
 import { MyApp } from './my-app';
+import { loadTouchRipple } from './lazy-touch-ripple';
 import { registerServiceWorker } from './service-worker';
 
 /** The toolkit's link to the platform: the root React draws into, in place of the page's splash. */
@@ -38,7 +39,15 @@ function drawRoot(favorite: FavoriteReading): void {
   const root = createAppRoot();
   // A transition: React draws the first screen in slices and leaves the main thread to the
   // stream's connection between them; the page shows its splash until the screen is complete.
-  startTransition(() => root.render(<MyApp favorite={favorite} onDrawn={registerServiceWorker} />));
+  startTransition(() => root.render(<MyApp favorite={favorite} onDrawn={afterFirstScreen} />));
+}
+
+/** What waits for the first screen: the service worker, and the buttons' ripple for the first tap. */
+function afterFirstScreen(): void {
+  registerServiceWorker();
+  const loadRipple = () => void loadTouchRipple();
+  if ('requestIdleCallback' in window) window.requestIdleCallback(loadRipple, { timeout: 3000 });
+  else setTimeout(loadRipple, 1000);
 }
 
 /** Without a handler no screen can work: says why rather than show nothing. */
