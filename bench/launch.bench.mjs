@@ -1,7 +1,8 @@
 // @ts-check
 // How fast a launch is: from navigation start to the stream's "playing" event with a stored
 // favourite, to the first screen and to the first contentful paint, against a bare page that
-// holds one <audio> on the same stream, served by the same server. Cold launches (a new profile)
+// holds one <audio> on the same stream, served by the same server (its stream straight from the
+// stream server, where the app's goes through the site's relay). Cold launches (a new profile)
 // and second launches (the service worker installed, or for the bare page its HTTP cache), at
 // full CPU speed and with a 4x CPU slowdown. Also the long tasks before the first screen, the
 // script the page loads before its first screen, and what the service worker precaches.
@@ -19,7 +20,7 @@ import { build, preview } from 'vite';
 
 /** @typedef {import('./run.mjs').BenchContext} BenchContext */
 /** @typedef {import('./run.mjs').BenchRow} BenchRow */
-/** @typedef {import('playwright-core').Browser} Browser */
+/** @typedef {import('playwright-core').BrowserContext} BrowserContext */
 /** @typedef {'app' | 'bare'} Subject */
 /**
  * @typedef {object} Launch
@@ -48,8 +49,12 @@ const kBarePath = '/bench-bare.html';
 
 export const notes = [
   `launch: navigation start to the stream's "playing" event, favourite "${kFavorite}" stored; target app <= ${kTargetLaunchRatio.toFixed(1)}x bare.`,
-  '  cold = a new browser profile; second = the same profile again (the app with its service worker',
-  '  installed and in control, the bare page from its HTTP cache). Runs alternate app and bare.',
+  `  The bare page plays "${kStream}" from the demo server itself, started on a frame boundary: the`,
+  '  element alone starting at once (through the relay, or inside a frame, it waits seconds).',
+  '  cold = a new browser on a new profile; second = the browser started again on that profile (the app',
+  '  with its service worker installed and in control, the bare page from its HTTP cache). Each launch',
+  '  has a browser of its own: one that has played a stream before makes a bare element wait seconds.',
+  '  Runs alternate app and bare.',
   `  ${kSlowCpu}x = Emulation.setCPUThrottlingRate ${kSlowCpu} over the whole launch.`,
   'first screen: until the end of the frame that first draws a station badge.',
   `long tasks: the longest task that began before the first screen (median run / worst run); target <= ${kLongTaskMs} ms.`,
@@ -191,10 +196,16 @@ async function precache(outDir) {
  * @param {BenchContext} context
  * @returns {Promise<BenchRow[]>}
  */
-export default async function launchBench({ launchBrowser, demo, runs }) {
+export default async function launchBench({ launchProfile, demo, runs }) {
+  // The yardstick is the element alone starting at once: the bare page plays the stream straight
+  // from the stream server, which starts it on a frame boundary. Started inside a frame (the
+  // server's default, as on Icecast), or read through the site's relay, the bare element takes
+  // seconds before it plays, which the app's own reader does not, and the ratio would say nothing
+  // of the app's launch.
+  demo.setAligned(kStream, true);
   const dir = await mkdtemp(join(tmpdir(), 'tormalen-launch-'));
   try {
-    return await buildAndMeasure(dir, launchBrowser, demo, runs);
+    return await buildAndMeasure(dir, launchProfile, demo, runs);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -202,12 +213,12 @@ export default async function launchBench({ launchBrowser, demo, runs }) {
 
 /**
  * @param {string} dir
- * @param {BenchContext['launchBrowser']} launchBrowser
+ * @param {BenchContext['launchProfile']} launchProfile
  * @param {BenchContext['demo']} demo
  * @param {number} runs
  * @returns {Promise<BenchRow[]>}
  */
-async function buildAndMeasure(dir, launchBrowser, demo, runs) {
+async function buildAndMeasure(dir, launchProfile, demo, runs) {
   const outDir = join(dir, 'dist');
   const deploymentFile = await benchDeployment(dir, demo.urls);
   // NODE_ENV too: Vite keeps a NODE_ENV that an earlier server or import in this process set
@@ -239,25 +250,26 @@ async function buildAndMeasure(dir, launchBrowser, demo, runs) {
         throw new Error("The launch build holds React's development build");
       }
     }
-    const browser = await launchBrowser();
-    return await measure(browser, base, outDir, demo, runs);
+    return await measure(launchProfile, dir, base, outDir, demo, runs);
   } finally {
     await server.close();
   }
 }
 
 /**
- * @param {Browser} browser
+ * @param {BenchContext['launchProfile']} launchProfile
+ * @param {string} dir a folder for the profiles
  * @param {string} base
  * @param {string} outDir
  * @param {BenchContext['demo']} demo
  * @param {number} runs
  * @returns {Promise<BenchRow[]>}
  */
-async function measure(browser, base, outDir, demo, runs) {
+async function measure(launchProfile, dir, base, outDir, demo, runs) {
   /** @type {Record<Subject, string>} */
   const urls = { app: `${base}/`, bare: `${base}${kBarePath}` };
 
+  let profiles = 0;
   /**
    * One launch of `subject`: cold in a new profile, or second, after a first launch in the same
    * profile (for the app: once its service worker is active).
@@ -266,9 +278,17 @@ async function measure(browser, base, outDir, demo, runs) {
    * @returns {Promise<Launch & { streamUrl?: string }>}
    */
   const launch = async (subject, { cpu, second }) => {
-    const context = await browser.newContext({ viewport: kViewport });
+    // Each launch in a browser of its own: Chromium makes a bare element that is not the first
+    // to load a stream in its browser wait seconds before it plays. A second launch starts the
+    // browser again on the profile of the first.
+    const profile = join(dir, `profile-${(profiles += 1)}`);
+    /** @param {BrowserContext} started */
+    const prepare = async (started) => {
+      await started.addInitScript(installProbe, kFavorite);
+      return started;
+    };
+    let context = await prepare(await launchProfile(profile, { viewport: kViewport }));
     try {
-      await context.addInitScript(installProbe, kFavorite);
       if (second) {
         const first = await context.newPage();
         await first.goto(urls[subject]);
@@ -279,8 +299,9 @@ async function measure(browser, base, outDir, demo, runs) {
         if (subject === 'app') {
           await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
         }
-        await first.close();
+        await context.close();
         await noListeners(demo);
+        context = await prepare(await launchProfile(profile, { viewport: kViewport }));
       }
       const page = await context.newPage();
       /** @type {string | undefined} */
@@ -323,14 +344,16 @@ async function measure(browser, base, outDir, demo, runs) {
     } finally {
       await context.close();
       await noListeners(demo);
+      await rm(profile, { recursive: true, force: true, maxRetries: 3 });
     }
   };
 
-  // A first launch of the app tells which address it plays; the bare page plays that one too.
+  // A first launch of the app checks that it plays; the bare page plays the same stream from the
+  // stream server itself.
   const probe = await launch('app', { cpu: 1, second: false });
   if (probe.streamUrl === undefined) throw new Error('The app fetched no audio stream');
   const template = await readFile(new URL('./launch-bare.html', import.meta.url), 'utf8');
-  await writeFile(join(outDir, kBarePath), template.replace('%STREAM_URL%', probe.streamUrl));
+  await writeFile(join(outDir, kBarePath), template.replace('%STREAM_URL%', demo.urls[kStream]));
 
   /** @type {{ name: string, cpu: number, second: boolean }[]} */
   const scenarios = [

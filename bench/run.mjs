@@ -12,6 +12,7 @@ import { build, preview, runnerImport } from 'vite';
 import { startDemoStreams } from '../demo-streams/server.mjs';
 
 /** @typedef {import('playwright-core').Browser} Browser */
+/** @typedef {import('playwright-core').BrowserContext} BrowserContext */
 /** @typedef {Awaited<ReturnType<typeof startDemoStreams>>} DemoStreams */
 /** @typedef {Record<string, string | number>} BenchRow */
 /**
@@ -19,6 +20,10 @@ import { startDemoStreams } from '../demo-streams/server.mjs';
  * @property {(options?: { autoplay?: boolean, args?: string[] }) => Promise<Browser>} launchBrowser
  *   Chromium as the browser tests run it (autoplay allowed unless `autoplay: false`), with any
  *   extra command-line `args`; closed after the run
+ * @property {(userDataDir: string, options?: { viewport?: { width: number, height: number } }) => Promise<BrowserContext>} launchProfile
+ *   Chromium as `launchBrowser` starts it (autoplay allowed), on a profile kept in `userDataDir`,
+ *   so that a later call on the same folder starts it again with its caches and service workers;
+ *   closing the context closes that browser
  * @property {string} baseUrl where the e2e build is served, e.g. http://127.0.0.1:41234
  * @property {string} harnessUrl the page with `window.harness`
  * @property {DemoStreams} demo the demo stream server (urls, status(), setFault(), drop(), reset())
@@ -141,6 +146,8 @@ async function main() {
   });
   /** @type {Browser[]} */
   const browsers = [];
+  /** @type {Set<BrowserContext>} */
+  const profiles = new Set();
   try {
     const address = server.httpServer.address();
     if (address === null || typeof address === 'string') throw new Error('preview has no port');
@@ -165,6 +172,16 @@ async function main() {
         browsers.push(browser);
         return browser;
       },
+      async launchProfile(userDataDir, { viewport } = {}) {
+        const context = await chromium.launchPersistentContext(userDataDir, {
+          executablePath,
+          args: [chromiumSupport.kAutoplayAllowedArg, ...chromiumSupport.kQuietChromiumArgs],
+          viewport,
+        });
+        profiles.add(context);
+        context.once('close', () => profiles.delete(context));
+        return context;
+      },
     };
     console.log(`Chromium ${executablePath}; app at ${baseUrl}; ${runs} runs per figure.`);
     for (const file of files) {
@@ -179,6 +196,7 @@ async function main() {
       demo.reset();
     }
   } finally {
+    await Promise.allSettled([...profiles].map((context) => context.close()));
     await Promise.allSettled(browsers.map((browser) => browser.close()));
     await server.close();
     await demo.close();
