@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, preview } from 'vite';
+import { launchOverPipe } from './devtools-pipe.mjs';
 
 /** @typedef {import('./run.mjs').BenchContext} BenchContext */
 /** @typedef {import('./run.mjs').BenchRow} BenchRow */
@@ -43,6 +44,7 @@ const kTargetInitialScriptKb = 120;
 const kLongTaskMs = 50;
 const kWarmUpRuns = 2;
 const kTimeoutMs = 20_000;
+const kMeasuredLine = 'launch measured';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const kBarePath = '/bench-bare.html';
@@ -58,6 +60,10 @@ export const notes = [
   `  ${kSlowCpu}x = Emulation.setCPUThrottlingRate ${kSlowCpu} over the whole launch.`,
   'first screen: until the end of the frame that first draws a station badge.',
   `long tasks: the longest task that began before the first screen (median run / worst run); target <= ${kLongTaskMs} ms.`,
+  "  Under Playwright's DevTools session V8 takes a stack trace with source positions for every Error a page",
+  "  creates; React's DOM renderer makes its markers as it loads, and its one large function is parsed again",
+  '  on the main thread. "no DevTools session": the same cold launches over a bare DevTools pipe (page,',
+  '  emulation and evaluation only), as on a phone.',
   `initial script: every script the page loaded before its first screen, gzip -9; target <= ${kTargetInitialScriptKb} KB.`,
   'precache: the entries of the service worker and the bytes of their files; repeated = entries listed twice or with',
   '  the same bytes as another entry.',
@@ -66,18 +72,29 @@ export const notes = [
 /**
  * Runs in every page before anything else: records the first "playing" event, the first
  * contentful paint, long tasks, and the end of the frame that first draws a station badge.
- * @param {string} favorite
+ * @param {{ favorite: string, measuredLine: string }} options
  */
-function installProbe(favorite) {
+function installProbe({ favorite, measuredLine }) {
   /** @type {{ playing?: number, firstScreen?: number, fcp?: number, longTasks: [number, number][] }} */
   const probe = { longTasks: [] };
   Object.assign(window, { launchProbe: probe });
-  if (location.pathname === '/') localStorage.setItem('favorite_station_id', favorite);
+  // Says once, on the console, that the launch is measured: sound and, for the app, the first
+  // screen. The benchmark waits for this line rather than poll the page, whose first poll would
+  // compile the test driver's own script on the main thread in the middle of the launch.
+  const app = location.pathname === '/';
+  let said = false;
+  const sayWhenDone = () => {
+    if (said || probe.playing === undefined || (app && probe.firstScreen === undefined)) return;
+    said = true;
+    console.debug(measuredLine);
+  };
+  if (app) localStorage.setItem('favorite_station_id', favorite);
 
   /** @param {Event} event */
   const onPlaying = (event) => {
     // The event's own time stamp: when it fired, before any listener of the page ran.
     probe.playing ??= event.timeStamp;
+    sayWhenDone();
   };
   // An element in the document (the bare page's) is seen from the window; one that is not (the
   // app may play through a detached element) by hooking play().
@@ -106,6 +123,7 @@ function installProbe(favorite) {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         probe.firstScreen = performance.now();
+        sayWhenDone();
       };
       channel.port2.postMessage(0);
     });
@@ -196,7 +214,7 @@ async function precache(outDir) {
  * @param {BenchContext} context
  * @returns {Promise<BenchRow[]>}
  */
-export default async function launchBench({ launchProfile, demo, runs }) {
+export default async function launchBench({ launchProfile, chromium, demo, runs }) {
   // The yardstick is the element alone starting at once: the bare page plays the stream straight
   // from the stream server, which starts it on a frame boundary. Started inside a frame (the
   // server's default, as on Icecast), or read through the site's relay, the bare element takes
@@ -205,7 +223,7 @@ export default async function launchBench({ launchProfile, demo, runs }) {
   demo.setAligned(kStream, true);
   const dir = await mkdtemp(join(tmpdir(), 'tormalen-launch-'));
   try {
-    return await buildAndMeasure(dir, launchProfile, demo, runs);
+    return await buildAndMeasure(dir, { launchProfile, chromium }, demo, runs);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -213,12 +231,12 @@ export default async function launchBench({ launchProfile, demo, runs }) {
 
 /**
  * @param {string} dir
- * @param {BenchContext['launchProfile']} launchProfile
+ * @param {Pick<BenchContext, 'launchProfile' | 'chromium'>} browsers
  * @param {BenchContext['demo']} demo
  * @param {number} runs
  * @returns {Promise<BenchRow[]>}
  */
-async function buildAndMeasure(dir, launchProfile, demo, runs) {
+async function buildAndMeasure(dir, browsers, demo, runs) {
   const outDir = join(dir, 'dist');
   const deploymentFile = await benchDeployment(dir, demo.urls);
   // NODE_ENV too: Vite keeps a NODE_ENV that an earlier server or import in this process set
@@ -250,14 +268,14 @@ async function buildAndMeasure(dir, launchProfile, demo, runs) {
         throw new Error("The launch build holds React's development build");
       }
     }
-    return await measure(launchProfile, dir, base, outDir, demo, runs);
+    return await measure(browsers, dir, base, outDir, demo, runs);
   } finally {
     await server.close();
   }
 }
 
 /**
- * @param {BenchContext['launchProfile']} launchProfile
+ * @param {Pick<BenchContext, 'launchProfile' | 'chromium'>} browsers
  * @param {string} dir a folder for the profiles
  * @param {string} base
  * @param {string} outDir
@@ -265,7 +283,7 @@ async function buildAndMeasure(dir, launchProfile, demo, runs) {
  * @param {number} runs
  * @returns {Promise<BenchRow[]>}
  */
-async function measure(launchProfile, dir, base, outDir, demo, runs) {
+async function measure({ launchProfile, chromium }, dir, base, outDir, demo, runs) {
   /** @type {Record<Subject, string>} */
   const urls = { app: `${base}/`, bare: `${base}${kBarePath}` };
 
@@ -284,18 +302,22 @@ async function measure(launchProfile, dir, base, outDir, demo, runs) {
     const profile = join(dir, `profile-${(profiles += 1)}`);
     /** @param {BrowserContext} started */
     const prepare = async (started) => {
-      await started.addInitScript(installProbe, kFavorite);
+      await started.addInitScript(installProbe, {
+        favorite: kFavorite,
+        measuredLine: kMeasuredLine,
+      });
       return started;
     };
     let context = await prepare(await launchProfile(profile, { viewport: kViewport }));
     try {
       if (second) {
         const first = await context.newPage();
-        await first.goto(urls[subject]);
-        await first.waitForFunction(() => /** @type {any} */ (window).launchProbe.playing, null, {
+        const measured = first.waitForEvent('console', {
+          predicate: (message) => message.text() === kMeasuredLine,
           timeout: kTimeoutMs,
-          polling: 100,
         });
+        await first.goto(urls[subject]);
+        await measured;
         if (subject === 'app') {
           await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
         }
@@ -311,15 +333,12 @@ async function measure(launchProfile, dir, base, outDir, demo, runs) {
       });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      const measured = page.waitForEvent('console', {
+        predicate: (message) => message.text() === kMeasuredLine,
+        timeout: kTimeoutMs * cpu,
+      });
       await page.goto(urls[subject]);
-      await page.waitForFunction(
-        (app) => {
-          const probe = /** @type {any} */ (window).launchProbe;
-          return probe.playing !== undefined && (!app || probe.firstScreen !== undefined);
-        },
-        subject === 'app',
-        { timeout: kTimeoutMs * cpu, polling: 100 },
-      );
+      await measured;
       const result = await page.evaluate(() => {
         const probe = /** @type {any} */ (window).launchProbe;
         const end = probe.firstScreen ?? probe.playing;
@@ -382,6 +401,43 @@ async function measure(launchProfile, dir, base, outDir, demo, runs) {
     );
   }
 
+  // The same cold launch at 4x with no DevTools session on the page's scripts, as on a phone.
+  /** @type {number[]} */
+  const unwatched = [];
+  for (let run = 0; run < kWarmUpRuns + runs; run += 1) {
+    const profile = join(dir, `profile-${(profiles += 1)}`);
+    const browser = await launchOverPipe(chromium, profile, kViewport);
+    try {
+      await browser.send('Page.enable');
+      await browser.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `(${installProbe})(${JSON.stringify({ favorite: kFavorite, measuredLine: kMeasuredLine })})`,
+      });
+      await browser.send('Emulation.setCPUThrottlingRate', { rate: kSlowCpu });
+      await browser.send('Page.navigate', { url: urls.app });
+      const deadline = Date.now() + kTimeoutMs * kSlowCpu;
+      /** @type {number[] | undefined} */
+      let longTasks;
+      while (longTasks === undefined) {
+        if (Date.now() > deadline) throw new Error('The app did not launch over the DevTools pipe');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const { result } = await browser.send('Runtime.evaluate', {
+          expression: `(() => {
+            const probe = window.launchProbe;
+            if (!probe || probe.playing === undefined || probe.firstScreen === undefined) return null;
+            return probe.longTasks.filter(([start]) => start < probe.firstScreen).map(([, ms]) => ms);
+          })()`,
+          returnByValue: true,
+        });
+        longTasks = result.value ?? undefined;
+      }
+      if (run >= kWarmUpRuns) unwatched.push(Math.max(0, ...longTasks));
+    } finally {
+      await browser.close();
+      await noListeners(demo);
+      await rm(profile, { recursive: true, force: true, maxRetries: 3 });
+    }
+  }
+
   /** @type {BenchRow[]} */
   const rows = [];
   /**
@@ -405,17 +461,24 @@ async function measure(launchProfile, dir, base, outDir, demo, runs) {
     row('first contentful paint', key, fcp(launches.bare), fcp(launches.app), '');
   }
   const slow = /** @type {Record<Subject, Launch[]>} */ (results.get(`cold ${kSlowCpu}x`));
-  const longest = slow.app.map((l) => Math.max(0, ...l.longTasks));
-  const medianLongest = median(longest);
-  rows.push({
-    figure: 'longest task before first screen',
-    launch: `cold ${kSlowCpu}x`,
-    runs,
-    app: medianLongest,
-    'worst run': Math.max(...longest),
-    'runs with one': longest.filter((ms) => ms > kLongTaskMs).length,
-    target: medianLongest <= kLongTaskMs ? 'met' : 'over',
-  });
+  /** @param {string} figure @param {number[]} longest */
+  const longTaskRow = (figure, longest) => {
+    const medianLongest = median(longest);
+    rows.push({
+      figure,
+      launch: `cold ${kSlowCpu}x`,
+      runs,
+      app: medianLongest,
+      'worst run': Math.max(...longest),
+      'runs with one': longest.filter((ms) => ms > kLongTaskMs).length,
+      target: medianLongest <= kLongTaskMs ? 'met' : 'over',
+    });
+  };
+  longTaskRow(
+    'longest task before first screen',
+    slow.app.map((l) => Math.max(0, ...l.longTasks)),
+  );
+  longTaskRow('  the same, no DevTools session', unwatched);
 
   // What the cold launch at full speed loaded before its first screen, sized from the build.
   const scripts = [

@@ -24,6 +24,8 @@ import { startDemoStreams } from '../demo-streams/server.mjs';
  *   Chromium as `launchBrowser` starts it (autoplay allowed), on a profile kept in `userDataDir`,
  *   so that a later call on the same folder starts it again with its caches and service workers;
  *   closing the context closes that browser
+ * @property {{ executablePath: string, args: string[] }} chromium the Chromium those start and
+ *   its flags (autoplay allowed), for a benchmark that drives it without Playwright
  * @property {string} baseUrl where the e2e build is served, e.g. http://127.0.0.1:41234
  * @property {string} harnessUrl the page with `window.harness`
  * @property {DemoStreams} demo the demo stream server (urls, status(), setFault(), drop(), reset())
@@ -171,6 +173,10 @@ async function main() {
         });
         browsers.push(browser);
         return browser;
+      },
+      chromium: {
+        executablePath,
+        args: [chromiumSupport.kAutoplayAllowedArg, ...chromiumSupport.kQuietChromiumArgs],
       },
       async launchProfile(userDataDir, { viewport } = {}) {
         const context = await chromium.launchPersistentContext(userDataDir, {
