@@ -6,12 +6,12 @@ import { debugLog } from '../../platform/debug-log';
 import { saveFavoriteStationId } from '../../stations/favorite-store';
 import { kStations, stationAt, StationKind, type Station } from '../../stations/station';
 import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
-import { cssColor } from '../kit/colors';
+import { cssColor, kBlack, kWhite } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
-import { applyPageEffect, pageEffect } from '../kit/page-effect';
+import { Gap } from '../kit/gap';
 import { Pager, type PagerHandle } from '../kit/pager';
 import { useSize } from '../kit/use-size';
-import { _StationCircle, showStationCircleSelected } from '../player/station-circle';
+import { StationPage, stationPageEffect } from '../player/station-page';
 import { kFavoritePageEffect } from './favorite-page-effect';
 import {
   favoriteLayoutMeasures,
@@ -30,8 +30,7 @@ export const kPageAnimationMs = 260;
 export const kBackgroundMs = 450;
 const kTitlePlaceGap = 6;
 const kButtonRadius = 16;
-const kWhite = 0xffffffff;
-const kBlack = 0xff000000;
+const styleChooserPage = stationPageEffect(kFavoritePageEffect, kOtherBadgeFactor);
 
 export interface FavoriteStationScreenProps {
   /** Called once with the chosen station's id, after the id has been stored as the favourite. */
@@ -86,19 +85,11 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
     [follow],
   );
 
-  /** The page box takes the fade, shift and blur; its one child the scale. */
-  const favoritePageEffect = useCallback((element: HTMLElement, delta: number, page: number) => {
-    const inner = element.firstElementChild;
-    if (!(inner instanceof HTMLElement)) return;
-    const selected = page === selectedRef.current;
-    showStationCircleSelected(element, selected);
-    applyPageEffect(
-      element,
-      inner,
-      pageEffect(kFavoritePageEffect, delta),
-      selected ? 1 : kOtherBadgeFactor,
-    );
-  }, []);
+  const favoritePageEffect = useCallback(
+    (element: HTMLElement, delta: number, page: number) =>
+      styleChooserPage(element, delta, page === selectedRef.current),
+    [],
+  );
 
   const _goTo = useCallback(
     async (index: number) => {
@@ -201,36 +192,15 @@ function ChooserColumn({
   onBadgeTap,
   onConfirm,
 }: ChooserColumnProps) {
-  const renderPage = (page: number, m: FavoriteLayoutMeasures) => {
-    const entry = stationAt(page);
-    const isSelected = page === selected;
-    return (
-      // The page box takes fade, shift and blur; this layer the scale, so the blur is not scaled.
-      <Box sx={{ display: 'grid', placeItems: 'center' }}>
-        <Box
-          component="button"
-          type="button"
-          aria-label={entry.name}
-          aria-current={isSelected ? 'true' : undefined}
-          onClick={() => onBadgeTap(page)}
-          sx={{
-            display: 'block',
-            p: 0,
-            m: 0,
-            border: 0,
-            background: 'none',
-            color: 'inherit',
-            font: 'inherit',
-            borderRadius: '50%',
-            cursor: 'pointer',
-            '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: 4 },
-          }}
-        >
-          <_StationCircle station={entry} size={m.badgeDiameter} otherSize={m.otherDiameter} />
-        </Box>
-      </Box>
-    );
-  };
+  const renderPage = (page: number, m: FavoriteLayoutMeasures) => (
+    <StationPage
+      station={stationAt(page)}
+      size={m.badgeDiameter}
+      otherSize={m.otherDiameter}
+      current={page === selected}
+      onActivate={() => onBadgeTap(page)}
+    />
+  );
 
   const isStream = current.kind === StationKind.stream;
 
@@ -287,7 +257,7 @@ function ChooserColumn({
       >
         {`${current.name} • ${current.band}`}
       </Typography>
-      <Gap height={`${kTitlePlaceGap}px`} />
+      <Gap height={kTitlePlaceGap} />
       <Typography
         sx={{ fontSize: css.placeSize, color: cssColor(kWhite, 0.7), textAlign: 'center' }}
       >
@@ -323,8 +293,4 @@ function ChooserColumn({
       <Gap height={css.bottomGap} />
     </Box>
   );
-}
-
-function Gap({ height }: { height: string }) {
-  return <Box aria-hidden="true" sx={{ height, flexShrink: 0 }} />;
 }
