@@ -85,6 +85,8 @@ export class PagerEngine {
   private gesture: Gesture = kIdle;
   private running: RunningMotion | undefined;
   private frameId = 0;
+  /** A drag's styles are drawn once a frame, in this animation frame; 0 when none is due. */
+  private drawId = 0;
   private readonly tracker = new VelocityTracker();
   private suppressClick = false;
   private suppressTimer: ReturnType<typeof setTimeout> | undefined;
@@ -207,6 +209,7 @@ export class PagerEngine {
         root.removeEventListener(type, listener as EventListener, options);
       }
       this.stop();
+      this.cancelDraw();
       this.gesture = kIdle;
       this.root = undefined;
       clearTimeout(this.suppressTimer);
@@ -215,7 +218,13 @@ export class PagerEngine {
 
   // --- position, report, styles ------------------------------------------------------------------
 
-  private setPosition(position: number): void {
+  /**
+   * Moves to `position` and reports a new page at once. The pages are styled now, or with
+   * `drawInFrame` in the next animation frame: a finger's moves come several a frame on a slow
+   * phone, and a style written between two of them makes the browser recalculate style and layout
+   * for the hit test of the next one.
+   */
+  private setPosition(position: number, drawInFrame = false): void {
     this.position = position;
     const page = nearestPage(position, this.bounds);
     if (page !== this.page) {
@@ -227,7 +236,23 @@ export class PagerEngine {
     }
     // After the report, so that a page effect that follows the page on show (the selected
     // badge) draws the new one in this same frame.
+    if (drawInFrame) {
+      if (this.drawId === 0) this.drawId = requestAnimationFrame(this.onDrawFrame);
+      return;
+    }
+    this.cancelDraw();
     this.applyAll();
+  }
+
+  private readonly onDrawFrame = (): void => {
+    this.drawId = 0;
+    this.applyAll();
+  };
+
+  private cancelDraw(): void {
+    if (this.drawId === 0) return;
+    cancelAnimationFrame(this.drawId);
+    this.drawId = 0;
   }
 
   private applyPage(page: number, node: PageNode): void {
@@ -243,6 +268,8 @@ export class PagerEngine {
     this.stop();
     const running = { motion, target, startedAt: performance.now(), resolve, rested: false };
     this.running = running;
+    // The motion's frames draw from now on.
+    this.cancelDraw();
     this.setMoving(true);
     this.frameId = requestAnimationFrame(this.onFrame);
     this.callbacks.onTargetChosen?.(target);
@@ -388,7 +415,7 @@ export class PagerEngine {
     if (this.pageWidth === undefined) return;
     event.preventDefault();
     const raw = gesture.anchorRaw - (event.clientX - gesture.anchorX) / this.pageWidth;
-    this.setPosition(rubberBand(raw, this.bounds));
+    this.setPosition(rubberBand(raw, this.bounds), true);
   };
 
   private readonly onPointerUp = (event: PointerEvent): void => {
