@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { startTransition, useCallback, useRef, useState, type Ref } from 'react';
+import { startTransition, useCallback, useMemo, useRef, useState, type Ref } from 'react';
 import { debugLog } from '../../platform/debug-log';
 import { saveFavoriteStationId } from '../../stations/favorite-store';
 import { kStations, stationAt, StationKind, type Station } from '../../stations/station';
@@ -124,6 +124,8 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
     );
   }, [_confirm]);
 
+  const onBadgeTap = useCallback((index: number) => void _goTo(index), [_goTo]);
+
   const current = stationAt(_selected);
   const measures = size && favoriteLayoutMeasures(size.width, size.height);
 
@@ -156,12 +158,26 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
         onPageChanged={onPageChanged}
         onRest={onRest}
         pageEffect={favoritePageEffect}
-        onBadgeTap={(index) => void _goTo(index)}
+        onBadgeTap={onBadgeTap}
         onConfirm={onConfirmClick}
       />
     </Box>
   );
 }
+
+// The same element on every redraw, so React leaves it alone.
+const kHeading = (
+  <Typography
+    component="h1"
+    sx={{ fontSize: css.headingSize, fontWeight: 900, lineHeight: 1.05, textAlign: 'center' }}
+  >
+    What&apos;s Your
+    <br />
+    Favorite Radio
+    <br />
+    Station?
+  </Typography>
+);
 
 interface ChooserColumnProps {
   /** The measures as numbers, once the body's size is known; the carousel waits for them. */
@@ -192,13 +208,16 @@ function ChooserColumn({
   onBadgeTap,
   onConfirm,
 }: ChooserColumnProps) {
+  // One handler a page for the life of the screen: a change of selection redraws only the two
+  // badges whose `current` changes.
+  const taps = useMemo(() => kStations.map((_, page) => () => onBadgeTap(page)), [onBadgeTap]);
   const renderPage = (page: number, m: FavoriteLayoutMeasures) => (
     <StationPage
       station={stationAt(page)}
       size={m.badgeDiameter}
       otherSize={m.otherDiameter}
       current={page === selected}
-      onActivate={() => onBadgeTap(page)}
+      onActivate={taps[page]}
     />
   );
 
@@ -223,16 +242,7 @@ function ChooserColumn({
       }}
     >
       <Gap height={css.topGap} />
-      <Typography
-        component="h1"
-        sx={{ fontSize: css.headingSize, fontWeight: 900, lineHeight: 1.05, textAlign: 'center' }}
-      >
-        What&apos;s Your
-        <br />
-        Favorite Radio
-        <br />
-        Station?
-      </Typography>
+      {kHeading}
       <Gap height={css.headingGap} />
       <Box sx={{ alignSelf: 'stretch', flexShrink: 0, height: css.carouselHeight }}>
         {measures && (

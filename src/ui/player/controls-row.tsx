@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress, { linearProgressClasses } from '@mui/material/LinearProgress';
 import type { Argb } from '../../shared/argb';
-import { cssColor } from '../kit/colors';
+import { cssColor, kWhite } from '../kit/colors';
 import { memo } from 'react';
 
 /** The bar under the buttons is decoration: it always shows this much and never moves. */
@@ -18,6 +18,22 @@ const kSpinnerSize = 26;
 const kSpinnerStroke = 3;
 // CircularProgress takes its stroke in units of its 44-wide view box, not in pixels.
 const kSpinnerThickness = (kSpinnerStroke * 44) / kSpinnerSize;
+
+// The same elements on every redraw (a change of state or of accent), so React leaves them alone.
+const kPreviousIcon = <SkipPreviousRounded aria-hidden sx={{ fontSize: 34 }} />;
+const kNextIcon = <SkipNextRounded aria-hidden sx={{ fontSize: 34 }} />;
+const kStopIcon = <StopRounded sx={{ fontSize: 44 }} />;
+const kPlayIcon = <PlayArrowRounded sx={{ fontSize: 44 }} />;
+const kSpinner = <CircularProgress size={kSpinnerSize} thickness={kSpinnerThickness} />;
+
+const kColumnSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  boxSizing: 'border-box',
+  width: '100%',
+  color: 'text.primary',
+} as const;
+const kRowSx = { display: 'flex', alignItems: 'center', justifyContent: 'space-between' } as const;
 
 export interface ControlsRowProps {
   accent: Argb;
@@ -35,18 +51,10 @@ export const _ControlsRow = memo(function _ControlsRow({
 }: ControlsRowProps) {
   const label = isLoading ? 'Loading' : isPlaying ? 'Stop' : 'Play';
   return (
-    <Box
-      sx={(theme) => ({
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-        width: '100%',
-        color: theme.palette.text.primary,
-      })}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+    <Box sx={kColumnSx}>
+      <Box sx={kRowSx}>
         {/* Decoration only: there is no previous or next station to skip to. */}
-        <SkipPreviousRounded aria-hidden sx={{ fontSize: 34 }} />
+        {kPreviousIcon}
         <ButtonBase
           aria-label={label}
           // While loading the button stays in the tab order under its name but has no action.
@@ -72,26 +80,27 @@ export const _ControlsRow = memo(function _ControlsRow({
             },
           })}
         >
-          {isLoading ? (
-            <CircularProgress size={kSpinnerSize} thickness={kSpinnerThickness} />
-          ) : isPlaying ? (
-            <StopRounded sx={{ fontSize: 44 }} />
-          ) : (
-            <PlayArrowRounded sx={{ fontSize: 44 }} />
-          )}
+          {isLoading ? kSpinner : isPlaying ? kStopIcon : kPlayIcon}
         </ButtonBase>
-        <SkipNextRounded aria-hidden sx={{ fontSize: 34 }} />
+        {kNextIcon}
       </Box>
-      <LinearProgress
-        variant="determinate"
-        value={kControlsBarValue}
-        aria-hidden
-        sx={{
-          mt: '18px',
-          backgroundColor: cssColor(0xffffffff, 0.15),
-          [`& .${linearProgressClasses.bar}`]: { backgroundColor: cssColor(accent) },
-        }}
-      />
+      <ControlsBar accent={accent} />
     </Box>
+  );
+});
+
+/** The fixed bar, apart: a change of the playback state leaves it alone. */
+const ControlsBar = memo(function ControlsBar({ accent }: { accent: Argb }) {
+  return (
+    <LinearProgress
+      variant="determinate"
+      value={kControlsBarValue}
+      aria-hidden
+      sx={{
+        mt: '18px',
+        backgroundColor: cssColor(kWhite, 0.15),
+        [`& .${linearProgressClasses.bar}`]: { backgroundColor: cssColor(accent) },
+      }}
+    />
   );
 });

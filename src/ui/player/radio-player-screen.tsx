@@ -2,6 +2,7 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import { MessageSnackbar as Snackbar } from './message-snackbar';
 import Typography from '@mui/material/Typography';
 import {
@@ -45,6 +46,7 @@ const kSelectedSize = 230;
 const kOtherSize = 160;
 const kBackgroundMs = 450;
 const kMessageMs = 4000;
+const kSnackbarSx = { bottom: 'calc(16px + env(safe-area-inset-bottom))' } as const;
 const stylePlayerPage = stationPageEffect(kPlayerPageEffect, kOtherSize / kSelectedSize);
 
 /** Whether a move from page `from` to page `to` skipped a page of the link entry on its way. */
@@ -233,6 +235,9 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     );
   }, [_setFavoriteCurrent]);
   const onToggle = useCallback(() => void _togglePlay(), [_togglePlay]);
+  const onMessageClose = useCallback((_: unknown, reason: SnackbarCloseReason) => {
+    if (reason !== 'clickaway') setMessage(undefined);
+  }, []);
 
   const moveBy = useCallback((pages: number) => {
     const pager = pagerRef.current;
@@ -337,10 +342,8 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
         open={message !== undefined}
         message={message?.text}
         autoHideDuration={kMessageMs}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setMessage(undefined);
-        }}
-        sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+        onClose={onMessageClose}
+        sx={kSnackbarSx}
       />
     </Box>
   );
@@ -379,6 +382,10 @@ const PlayerControls = memo(function PlayerControls({
     />
   );
 });
+
+// The same elements on every redraw, so React leaves the icons alone.
+const kMenuIcon = <MenuRounded />;
+const kStarIcon = <StarRounded />;
 
 /** The transparent top bar: the title, the links menu and the star. */
 const PlayerTopBar = memo(function PlayerTopBar({
@@ -420,10 +427,10 @@ const PlayerTopBar = memo(function PlayerTopBar({
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <IconButton aria-label="Menu" onClick={onMenu}>
-            <MenuRounded />
+            {kMenuIcon}
           </IconButton>
           <IconButton aria-label={starLabel} onClick={onStar}>
-            <StarRounded />
+            {kStarIcon}
           </IconButton>
         </Box>
       </Box>
