@@ -43,8 +43,9 @@ const kNoBlurs = '* { filter: none !important; backdrop-filter: none !important;
 
 export const notes = [
   `main thread per frame: script, style, layout and paint of each frame during the swipes, traced at ${kCpuSlowdown}x CPU`,
-  `  slowdown with touch input; app and reference alternate ${kRounds} times. Targets: app p95 <= ${kTargetFrameRatio.toFixed(2)}x the`,
-  `  reference's, and no task over ${kLongTaskMs} ms. layouts = layout passes per swipe.`,
+  `  slowdown with touch input; reference, native and app alternate ${kRounds} times. Targets: app p95 <= ${kTargetFrameRatio.toFixed(2)}x the`,
+  `  reference's, and no task over ${kLongTaskMs} ms. layouts = layout passes per swipe. native = the reference's visual on the`,
+  "  browser's own scroll snapping, the page effect as scroll-driven animations (bench/swipe-native.html).",
   'raster + compositor per frame: mean time per frame of the renderer raster and compositor threads at full',
   '  CPU speed, with the effects and with the blurs off; the ratio is what the blurs cost there.',
   'frame interval: requestAnimationFrame deltas with --disable-frame-rate-limit --disable-gpu-vsync; headless',
