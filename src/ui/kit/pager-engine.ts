@@ -81,7 +81,8 @@ export class PagerEngine {
   private bounds: PageBounds;
   private page: number;
   private readonly nodes = new Map<number, PageNode>();
-  private readonly pageListeners = new Set<() => void>();
+  /** Told of every page change (`atRest` false) and every rest (true). */
+  private readonly pageListeners = new Set<(atRest: boolean) => void>();
   private gesture: Gesture = kIdle;
   private running: RunningMotion | undefined;
   private frameId = 0;
@@ -119,7 +120,7 @@ export class PagerEngine {
   /** The page nearest the centre (what was last reported, or the initial page). */
   readonly getPage = (): number => this.page;
 
-  readonly subscribePage = (listener: () => void): (() => void) => {
+  readonly subscribePage = (listener: (atRest: boolean) => void): (() => void) => {
     this.pageListeners.add(listener);
     return () => this.pageListeners.delete(listener);
   };
@@ -231,7 +232,7 @@ export class PagerEngine {
       // Only the page nearest now is reported: when a frame skips a page (a very fast fling on a
       // slow phone), the page in between was never on show and loading it would be wasted work.
       this.page = page;
-      for (const listener of this.pageListeners) listener();
+      for (const listener of this.pageListeners) listener(false);
       this.callbacks.onPageChanged(page);
     }
     // After the report, so that a page effect that follows the page on show (the selected
@@ -304,6 +305,7 @@ export class PagerEngine {
 
   /** Reports that the pager rests on `page`, or is about to. */
   private rest(page: number): void {
+    for (const listener of this.pageListeners) listener(true);
     this.callbacks.onRest?.(page);
   }
 
