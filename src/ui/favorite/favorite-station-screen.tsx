@@ -280,6 +280,9 @@ function ChooserColumn({
         fullWidth
         disabled={!isStream}
         onClick={isStream ? onConfirm : undefined}
+        // The accent goes inline (it also holds on hover): a class for each entry's colour would
+        // be a new style rule, which makes the browser recalculate the style of the whole screen.
+        style={isStream ? { backgroundColor: cssColor(current.accent) } : undefined}
         sx={{
           flexShrink: 0,
           height: css.buttonHeight,
@@ -291,11 +294,7 @@ function ChooserColumn({
           whiteSpace: 'nowrap',
           // Enabled: the entry's accent with a black label; the ripple takes the label's colour.
           // Disabled: the theme's own disabled colours, untouched.
-          ...(isStream && {
-            bgcolor: cssColor(current.accent),
-            color: cssColor(kBlack),
-            '&:hover': { bgcolor: cssColor(current.accent) },
-          }),
+          ...(isStream && { color: cssColor(kBlack) }),
         }}
       >
         {isStream ? 'Continue' : 'Choose a station'}

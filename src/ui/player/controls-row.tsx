@@ -3,7 +3,6 @@ import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress, { linearProgressClasses } from '@mui/material/LinearProgress';
 import type { Argb } from '../../shared/argb';
@@ -55,33 +54,47 @@ export const _ControlsRow = memo(function _ControlsRow({
       <Box sx={kRowSx}>
         {/* Decoration only: there is no previous or next station to skip to. */}
         {kPreviousIcon}
-        <ButtonBase
+        {/* A plain button: it has no ripple, and Material's button base costs a render of its
+            own on every change of the playback state. */}
+        <Box
+          component="button"
+          type="button"
           aria-label={label}
           // While loading the button stays in the tab order under its name but has no action.
           aria-disabled={isLoading || undefined}
           onClick={isLoading ? undefined : () => onToggle()}
-          disableRipple
-          disableTouchRipple
+          // The entry's colours go inline: a class of their own for each would be a new style
+          // rule, and a new rule makes the browser recalculate the style of the whole screen.
+          style={{ borderColor: cssColor(accent, 0.85) }}
           sx={(theme) => ({
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            m: 0,
+            p: 0,
+            font: 'inherit',
+            outline: 0,
+            userSelect: 'none',
+            appearance: 'none',
             boxSizing: 'border-box',
             width: kMainButtonSize,
             height: kMainButtonSize,
             flex: 'none',
             borderRadius: '50%',
-            border: `3px solid ${cssColor(accent, 0.85)}`,
+            border: '3px solid',
             backgroundColor: 'transparent',
             color: 'inherit',
             cursor: isLoading ? 'default' : 'pointer',
             WebkitTapHighlightColor: 'transparent',
             // Keyboard users still see where they are; a tap shows nothing.
-            '&.Mui-focusVisible': {
+            '&:focus-visible': {
               outline: `2px solid ${theme.palette.text.primary}`,
               outlineOffset: 3,
             },
           })}
         >
           {isLoading ? kSpinner : isPlaying ? kStopIcon : kPlayIcon}
-        </ButtonBase>
+        </Box>
         {kNextIcon}
       </Box>
       <ControlsBar accent={accent} />

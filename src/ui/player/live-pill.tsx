@@ -40,8 +40,10 @@ export const _LivePill = memo(function _LivePill({ accent, isPlaying }: LivePill
         py: '8px',
         borderRadius: '999px',
         backgroundColor: cssColor(kBlack, 0.25),
-        border: `1px solid ${cssColor(accent, 0.55)}`,
+        border: '1px solid',
       }}
+      // Inline: a class for each entry's colour would be a new style rule at each change.
+      style={{ borderColor: cssColor(accent, 0.55) }}
     >
       <Box
         data-testid="live-dot"
