@@ -88,15 +88,21 @@ async function serveReference() {
     [kReferencePath]: await readFile(kReferenceFile),
     [kNativePath]: await readFile(kNativeFile),
   };
+  /** @type {Record<string, string>} */
+  const types = { '.html': 'text/html', '.css': 'text/css', '.js': 'text/javascript' };
+  for (const shared of ['swipe-visual.css', 'swipe-visual.js']) {
+    files[`/bench/${shared}`] = await readFile(new URL(`./${shared}`, import.meta.url));
+  }
   const server = createServer((request, response) => {
-    const html = files[new URL(request.url ?? '/', 'http://localhost').pathname];
+    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+    const html = files[pathname];
     if (html === undefined) {
       response.writeHead(404).end();
       return;
     }
     response
       .writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Type': `${types[pathname.slice(pathname.lastIndexOf('.'))]}; charset=utf-8`,
         'Cross-Origin-Opener-Policy': 'same-origin',
         'Cross-Origin-Embedder-Policy': 'credentialless',
       })
