@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {import('playwright-core').Browser} Browser */
 /** @typedef {import('playwright-core').CDPSession} CDPSession */
+/** @typedef {'app' | 'reference' | 'native'} Subject */
 
 export const title =
   'Swipes: main-thread time per frame against a plain reference, frame intervals, input to sound';
@@ -34,13 +35,17 @@ const kParts = new Set(
 );
 const kReferencePath = '/bench/swipe-reference.html';
 const kReferenceFile = fileURLToPath(new URL('./swipe-reference.html', import.meta.url));
+/** The same visual on the browser's own scrolling: scroll snapping and scroll-driven animations. */
+const kNativePath = '/bench/swipe-native.html';
+const kNativeFile = fileURLToPath(new URL('./swipe-native.html', import.meta.url));
 /** Beats the inline styles the page effect writes, and the badges' frosted glass. */
 const kNoBlurs = '* { filter: none !important; backdrop-filter: none !important; }';
 
 export const notes = [
   `main thread per frame: script, style, layout and paint of each frame during the swipes, traced at ${kCpuSlowdown}x CPU`,
-  `  slowdown with touch input; app and reference alternate ${kRounds} times. Targets: app p95 <= ${kTargetFrameRatio.toFixed(2)}x the`,
-  `  reference's, and no task over ${kLongTaskMs} ms. layouts = layout passes per swipe.`,
+  `  slowdown with touch input; reference, native and app alternate ${kRounds} times. Targets: app p95 <= ${kTargetFrameRatio.toFixed(2)}x the`,
+  `  reference's, and no task over ${kLongTaskMs} ms. layouts = layout passes per swipe. native = the reference's visual on the`,
+  "  browser's own scroll snapping, the page effect as scroll-driven animations (bench/swipe-native.html).",
   'raster + compositor per frame: mean time per frame of the renderer raster and compositor threads at full',
   '  CPU speed, with the effects and with the blurs off; the ratio is what the blurs cost there.',
   'frame interval: requestAnimationFrame deltas with --disable-frame-rate-limit --disable-gpu-vsync; headless',
@@ -61,6 +66,10 @@ const kScreens = [
   { name: 'chooser', favorite: null, pageFraction: 0.35, swipes: [-1, 1, 1, 1, -1, -1, -1, 1] },
 ];
 
+/** What the frames are traced on, alternating: the plain reference, the same visual on native
+ * scrolling, the app. */
+const kSubjects = /** @type {const} */ (['reference', 'native', 'app']);
+
 /** @param {number} ms */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -71,18 +80,29 @@ const verdict = (value, limit) => (value <= limit ? 'met' : 'over');
  * Serves the reference page from a server of its own on a free loopback port, with the headers
  * the app is served with (the same clock). A page fulfilled by the test runner instead counts as
  * a public address and may not load the loopback demo streams.
- * @returns {Promise<{ url: string, close(): Promise<void> }>}
+ * @returns {Promise<{ url: string, nativeUrl: string, close(): Promise<void> }>}
  */
 async function serveReference() {
-  const html = await readFile(kReferenceFile);
+  /** @type {Record<string, Buffer>} */
+  const files = {
+    [kReferencePath]: await readFile(kReferenceFile),
+    [kNativePath]: await readFile(kNativeFile),
+  };
+  /** @type {Record<string, string>} */
+  const types = { '.html': 'text/html', '.css': 'text/css', '.js': 'text/javascript' };
+  for (const shared of ['swipe-visual.css', 'swipe-visual.js']) {
+    files[`/bench/${shared}`] = await readFile(new URL(`./${shared}`, import.meta.url));
+  }
   const server = createServer((request, response) => {
-    if (new URL(request.url ?? '/', 'http://localhost').pathname !== kReferencePath) {
+    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+    const html = files[pathname];
+    if (html === undefined) {
       response.writeHead(404).end();
       return;
     }
     response
       .writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Type': `${types[pathname.slice(pathname.lastIndexOf('.'))]}; charset=utf-8`,
         'Cross-Origin-Opener-Policy': 'same-origin',
         'Cross-Origin-Embedder-Policy': 'credentialless',
       })
@@ -93,12 +113,14 @@ async function serveReference() {
   if (address === null || typeof address === 'string') throw new Error('no reference port');
   return {
     url: `http://127.0.0.1:${address.port}${kReferencePath}`,
+    nativeUrl: `http://127.0.0.1:${address.port}${kNativePath}`,
     close: () => new Promise((resolve) => server.close(() => resolve(undefined))),
   };
 }
 
-/** Where the reference page is served during the run. */
+/** Where the reference pages are served during the run. */
 let referenceUrl = '';
+let nativeUrl = '';
 
 /**
  * A page as on a phone: the viewport and touch.
@@ -118,12 +140,12 @@ async function phonePage(browser) {
 /**
  * Opens the app with `favorite` stored (none for null), or the reference page of `screen`, and
  * waits for its carousel.
- * @param {Page} page @param {BenchContext} context @param {'app' | 'reference'} subject
+ * @param {Page} page @param {BenchContext} context @param {Subject} subject
  * @param {(typeof kScreens)[number]} screen
  */
 async function openSubject(page, context, subject, screen) {
-  if (subject === 'reference') {
-    await page.goto(`${referenceUrl}?screen=${screen.name}`);
+  if (subject === 'reference' || subject === 'native') {
+    await page.goto(`${subject === 'native' ? nativeUrl : referenceUrl}?screen=${screen.name}`);
   } else {
     await page.goto(context.baseUrl);
     await page.evaluate((stored) => {
@@ -292,7 +314,7 @@ function framesOfTrace(events) {
 
 /**
  * Traces the swipes of `screen` on the app or on the reference page.
- * @param {Browser} browser @param {BenchContext} context @param {'app' | 'reference'} subject
+ * @param {Browser} browser @param {BenchContext} context @param {Subject} subject
  * @param {(typeof kScreens)[number]} screen @param {{ blurs?: boolean, slowdown?: number }} [options]
  */
 async function traceSwipe(
@@ -529,6 +551,7 @@ export default async function swipeBench(context) {
   const rows = [];
   const reference = await serveReference();
   referenceUrl = reference.url;
+  nativeUrl = reference.nativeUrl;
   try {
     await measure(context, rows);
   } finally {
@@ -544,13 +567,14 @@ async function measure(context, rows) {
     args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'],
   });
   for (const screen of kScreens) {
-    /** @type {Record<'app' | 'reference', { perFrame: number[], longest: number, layouts: number[] }>} */
+    /** @type {Record<Subject, { perFrame: number[], longest: number, layouts: number[] }>} */
     const pooled = {
       reference: { perFrame: [], longest: 0, layouts: [] },
+      native: { perFrame: [], longest: 0, layouts: [] },
       app: { perFrame: [], longest: 0, layouts: [] },
     };
     for (let round = 0; kParts.has('frames') && round < kRounds; round += 1) {
-      for (const subject of /** @type {const} */ (['reference', 'app'])) {
+      for (const subject of kSubjects) {
         const trace = await traceSwipe(traced, context, subject, screen);
         pooled[subject].perFrame.push(...trace.perFrame);
         pooled[subject].longest = Math.max(pooled[subject].longest, trace.longest);
@@ -559,9 +583,10 @@ async function measure(context, rows) {
     }
     const p95 = {
       app: quantile(pooled.app.perFrame, 0.95),
+      native: quantile(pooled.native.perFrame, 0.95),
       reference: quantile(pooled.reference.perFrame, 0.95),
     };
-    for (const subject of /** @type {const} */ (['reference', 'app'])) {
+    for (const subject of kSubjects) {
       const figures = pooled[subject];
       if (figures.perFrame.length === 0) continue;
       rows.push({
@@ -571,10 +596,10 @@ async function measure(context, rows) {
         'longest task (ms)': figures.longest,
         frames: figures.perFrame.length,
         layouts: quantile(figures.layouts, 0.5),
-        ...(subject === 'app'
+        ...(subject !== 'reference'
           ? {
-              ratio: p95.app / p95.reference,
-              target: `p95 ${verdict(p95.app / p95.reference, kTargetFrameRatio)}, tasks ${verdict(figures.longest, kLongTaskMs)}`,
+              ratio: p95[subject] / p95.reference,
+              target: `p95 ${verdict(p95[subject] / p95.reference, kTargetFrameRatio)}, tasks ${verdict(figures.longest, kLongTaskMs)}`,
             }
           : {}),
       });

@@ -1,17 +1,17 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { startTransition, useCallback, useRef, useState, type Ref } from 'react';
+import { startTransition, useCallback, useMemo, useRef, useState, type Ref } from 'react';
 import { debugLog } from '../../platform/debug-log';
 import { saveFavoriteStationId } from '../../stations/favorite-store';
 import { kStations, stationAt, StationKind, type Station } from '../../stations/station';
 import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
-import { cssColor } from '../kit/colors';
+import { cssColor, kBlack, kWhite } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
-import { applyPageEffect, pageEffect } from '../kit/page-effect';
+import { Gap } from '../kit/gap';
 import { Pager, type PagerHandle } from '../kit/pager';
 import { useSize } from '../kit/use-size';
-import { _StationCircle, showStationCircleSelected } from '../player/station-circle';
+import { StationPage, stationPageEffect } from '../player/station-page';
 import { kFavoritePageEffect } from './favorite-page-effect';
 import {
   favoriteLayoutMeasures,
@@ -30,8 +30,7 @@ export const kPageAnimationMs = 260;
 export const kBackgroundMs = 450;
 const kTitlePlaceGap = 6;
 const kButtonRadius = 16;
-const kWhite = 0xffffffff;
-const kBlack = 0xff000000;
+const styleChooserPage = stationPageEffect(kFavoritePageEffect, kOtherBadgeFactor);
 
 export interface FavoriteStationScreenProps {
   /** Called once with the chosen station's id, after the id has been stored as the favourite. */
@@ -86,19 +85,11 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
     [follow],
   );
 
-  /** The page box takes the fade, shift and blur; its one child the scale. */
-  const favoritePageEffect = useCallback((element: HTMLElement, delta: number, page: number) => {
-    const inner = element.firstElementChild;
-    if (!(inner instanceof HTMLElement)) return;
-    const selected = page === selectedRef.current;
-    showStationCircleSelected(element, selected);
-    applyPageEffect(
-      element,
-      inner,
-      pageEffect(kFavoritePageEffect, delta),
-      selected ? 1 : kOtherBadgeFactor,
-    );
-  }, []);
+  const favoritePageEffect = useCallback(
+    (element: HTMLElement, delta: number, page: number) =>
+      styleChooserPage(element, delta, page === selectedRef.current),
+    [],
+  );
 
   const _goTo = useCallback(
     async (index: number) => {
@@ -133,6 +124,8 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
     );
   }, [_confirm]);
 
+  const onBadgeTap = useCallback((index: number) => void _goTo(index), [_goTo]);
+
   const current = stationAt(_selected);
   const measures = size && favoriteLayoutMeasures(size.width, size.height);
 
@@ -165,12 +158,26 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
         onPageChanged={onPageChanged}
         onRest={onRest}
         pageEffect={favoritePageEffect}
-        onBadgeTap={(index) => void _goTo(index)}
+        onBadgeTap={onBadgeTap}
         onConfirm={onConfirmClick}
       />
     </Box>
   );
 }
+
+// The same element on every redraw, so React leaves it alone.
+const kHeading = (
+  <Typography
+    component="h1"
+    sx={{ fontSize: css.headingSize, fontWeight: 900, lineHeight: 1.05, textAlign: 'center' }}
+  >
+    What&apos;s Your
+    <br />
+    Favorite Radio
+    <br />
+    Station?
+  </Typography>
+);
 
 interface ChooserColumnProps {
   /** The measures as numbers, once the body's size is known; the carousel waits for them. */
@@ -201,36 +208,18 @@ function ChooserColumn({
   onBadgeTap,
   onConfirm,
 }: ChooserColumnProps) {
-  const renderPage = (page: number, m: FavoriteLayoutMeasures) => {
-    const entry = stationAt(page);
-    const isSelected = page === selected;
-    return (
-      // The page box takes fade, shift and blur; this layer the scale, so the blur is not scaled.
-      <Box sx={{ display: 'grid', placeItems: 'center' }}>
-        <Box
-          component="button"
-          type="button"
-          aria-label={entry.name}
-          aria-current={isSelected ? 'true' : undefined}
-          onClick={() => onBadgeTap(page)}
-          sx={{
-            display: 'block',
-            p: 0,
-            m: 0,
-            border: 0,
-            background: 'none',
-            color: 'inherit',
-            font: 'inherit',
-            borderRadius: '50%',
-            cursor: 'pointer',
-            '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: 4 },
-          }}
-        >
-          <_StationCircle station={entry} size={m.badgeDiameter} otherSize={m.otherDiameter} />
-        </Box>
-      </Box>
-    );
-  };
+  // One handler a page for the life of the screen: a change of selection redraws only the two
+  // badges whose `current` changes.
+  const taps = useMemo(() => kStations.map((_, page) => () => onBadgeTap(page)), [onBadgeTap]);
+  const renderPage = (page: number, m: FavoriteLayoutMeasures) => (
+    <StationPage
+      station={stationAt(page)}
+      size={m.badgeDiameter}
+      otherSize={m.otherDiameter}
+      current={page === selected}
+      onActivate={taps[page]}
+    />
+  );
 
   const isStream = current.kind === StationKind.stream;
 
@@ -253,16 +242,7 @@ function ChooserColumn({
       }}
     >
       <Gap height={css.topGap} />
-      <Typography
-        component="h1"
-        sx={{ fontSize: css.headingSize, fontWeight: 900, lineHeight: 1.05, textAlign: 'center' }}
-      >
-        What&apos;s Your
-        <br />
-        Favorite Radio
-        <br />
-        Station?
-      </Typography>
+      {kHeading}
       <Gap height={css.headingGap} />
       <Box sx={{ alignSelf: 'stretch', flexShrink: 0, height: css.carouselHeight }}>
         {measures && (
@@ -287,7 +267,7 @@ function ChooserColumn({
       >
         {`${current.name} • ${current.band}`}
       </Typography>
-      <Gap height={`${kTitlePlaceGap}px`} />
+      <Gap height={kTitlePlaceGap} />
       <Typography
         sx={{ fontSize: css.placeSize, color: cssColor(kWhite, 0.7), textAlign: 'center' }}
       >
@@ -300,6 +280,9 @@ function ChooserColumn({
         fullWidth
         disabled={!isStream}
         onClick={isStream ? onConfirm : undefined}
+        // The accent goes inline (it also holds on hover): a class for each entry's colour would
+        // be a new style rule, which makes the browser recalculate the style of the whole screen.
+        style={isStream ? { backgroundColor: cssColor(current.accent) } : undefined}
         sx={{
           flexShrink: 0,
           height: css.buttonHeight,
@@ -311,11 +294,7 @@ function ChooserColumn({
           whiteSpace: 'nowrap',
           // Enabled: the entry's accent with a black label; the ripple takes the label's colour.
           // Disabled: the theme's own disabled colours, untouched.
-          ...(isStream && {
-            bgcolor: cssColor(current.accent),
-            color: cssColor(kBlack),
-            '&:hover': { bgcolor: cssColor(current.accent) },
-          }),
+          ...(isStream && { color: cssColor(kBlack) }),
         }}
       >
         {isStream ? 'Continue' : 'Choose a station'}
@@ -323,8 +302,4 @@ function ChooserColumn({
       <Gap height={css.bottomGap} />
     </Box>
   );
-}
-
-function Gap({ height }: { height: string }) {
-  return <Box aria-hidden="true" sx={{ height, flexShrink: 0 }} />;
 }

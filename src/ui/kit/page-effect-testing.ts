@@ -1,6 +1,19 @@
 import { expect } from 'vitest';
 import { pageEffect, type PageEffect, type PageEffectCurve } from './page-effect';
 
+/**
+ * A curve of the kit's own for its tests, unlike either screen's, so that a test of the kit does
+ * not pass only for the numbers one screen happens to use.
+ */
+export const kTestPageEffect: PageEffectCurve = Object.freeze({
+  fade: 0.5,
+  shiftPerPage: 40,
+  rotationPerPage: 0.2,
+  blurAtOnePage: 3,
+  scaleAtRest: 1.25,
+  shrink: 0.5,
+});
+
 export type PageEffectRow = [delta: number, effect: PageEffect];
 
 /** Checks a curve's effect at each distance from the centre. */

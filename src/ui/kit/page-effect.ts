@@ -49,6 +49,30 @@ export function applyPageEffect(
   inner.style.transform = `scale(${round(effect.scale * sizeScale)})`;
 }
 
+/** How a carousel draws its pages, beyond the curve. */
+export interface PageEffectOptions {
+  /** The scale of a page that is not selected: its content is drawn smaller by this much. */
+  readonly otherScale: number;
+  /** Switches the look of the page's content, drawn unselected or selected, without a render. */
+  showSelected?(pageBox: HTMLElement, selected: boolean): void;
+}
+
+/**
+ * Draws a page box for a curve at `delta` from the centre: the box takes the fade, shift, turn
+ * and blur, its one child the scale, smaller by `otherScale` unless the page is `selected`.
+ */
+export function createPageEffect(
+  curve: PageEffectCurve,
+  options: PageEffectOptions,
+): (pageBox: HTMLElement, delta: number, selected: boolean) => void {
+  return (pageBox, delta, selected) => {
+    const inner = pageBox.firstElementChild;
+    if (!(inner instanceof HTMLElement)) return;
+    options.showSelected?.(pageBox, selected);
+    applyPageEffect(pageBox, inner, pageEffect(curve, delta), selected ? 1 : options.otherScale);
+  };
+}
+
 function round(value: number): number {
   return Math.round(value * 10000) / 10000;
 }

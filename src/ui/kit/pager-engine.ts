@@ -81,10 +81,13 @@ export class PagerEngine {
   private bounds: PageBounds;
   private page: number;
   private readonly nodes = new Map<number, PageNode>();
-  private readonly pageListeners = new Set<() => void>();
+  /** Told of every page change (`atRest` false) and every rest (true). */
+  private readonly pageListeners = new Set<(atRest: boolean) => void>();
   private gesture: Gesture = kIdle;
   private running: RunningMotion | undefined;
   private frameId = 0;
+  /** A drag's styles are drawn once a frame, in this animation frame; 0 when none is due. */
+  private drawId = 0;
   private readonly tracker = new VelocityTracker();
   private suppressClick = false;
   private suppressTimer: ReturnType<typeof setTimeout> | undefined;
@@ -117,7 +120,7 @@ export class PagerEngine {
   /** The page nearest the centre (what was last reported, or the initial page). */
   readonly getPage = (): number => this.page;
 
-  readonly subscribePage = (listener: () => void): (() => void) => {
+  readonly subscribePage = (listener: (atRest: boolean) => void): (() => void) => {
     this.pageListeners.add(listener);
     return () => this.pageListeners.delete(listener);
   };
@@ -207,6 +210,7 @@ export class PagerEngine {
         root.removeEventListener(type, listener as EventListener, options);
       }
       this.stop();
+      this.cancelDraw();
       this.gesture = kIdle;
       this.root = undefined;
       clearTimeout(this.suppressTimer);
@@ -215,19 +219,41 @@ export class PagerEngine {
 
   // --- position, report, styles ------------------------------------------------------------------
 
-  private setPosition(position: number): void {
+  /**
+   * Moves to `position` and reports a new page at once. The pages are styled now, or with
+   * `drawInFrame` in the next animation frame: a finger's moves come several a frame on a slow
+   * phone, and a style written between two of them makes the browser recalculate style and layout
+   * for the hit test of the next one.
+   */
+  private setPosition(position: number, drawInFrame = false): void {
     this.position = position;
     const page = nearestPage(position, this.bounds);
     if (page !== this.page) {
       // Only the page nearest now is reported: when a frame skips a page (a very fast fling on a
       // slow phone), the page in between was never on show and loading it would be wasted work.
       this.page = page;
-      for (const listener of this.pageListeners) listener();
+      for (const listener of this.pageListeners) listener(false);
       this.callbacks.onPageChanged(page);
     }
     // After the report, so that a page effect that follows the page on show (the selected
     // badge) draws the new one in this same frame.
+    if (drawInFrame) {
+      if (this.drawId === 0) this.drawId = requestAnimationFrame(this.onDrawFrame);
+      return;
+    }
+    this.cancelDraw();
     this.applyAll();
+  }
+
+  private readonly onDrawFrame = (): void => {
+    this.drawId = 0;
+    this.applyAll();
+  };
+
+  private cancelDraw(): void {
+    if (this.drawId === 0) return;
+    cancelAnimationFrame(this.drawId);
+    this.drawId = 0;
   }
 
   private applyPage(page: number, node: PageNode): void {
@@ -243,6 +269,8 @@ export class PagerEngine {
     this.stop();
     const running = { motion, target, startedAt: performance.now(), resolve, rested: false };
     this.running = running;
+    // The motion's frames draw from now on.
+    this.cancelDraw();
     this.setMoving(true);
     this.frameId = requestAnimationFrame(this.onFrame);
     this.callbacks.onTargetChosen?.(target);
@@ -277,6 +305,7 @@ export class PagerEngine {
 
   /** Reports that the pager rests on `page`, or is about to. */
   private rest(page: number): void {
+    for (const listener of this.pageListeners) listener(true);
     this.callbacks.onRest?.(page);
   }
 
@@ -388,7 +417,7 @@ export class PagerEngine {
     if (this.pageWidth === undefined) return;
     event.preventDefault();
     const raw = gesture.anchorRaw - (event.clientX - gesture.anchorX) / this.pageWidth;
-    this.setPosition(rubberBand(raw, this.bounds));
+    this.setPosition(rubberBand(raw, this.bounds), true);
   };
 
   private readonly onPointerUp = (event: PointerEvent): void => {

@@ -77,6 +77,27 @@ describe('Pager', () => {
     expect(screen.getByText('10003')).toBe(kept);
   });
 
+  it('mounts nothing for a move of one page until it rests, and follows a longer one on its way', () => {
+    const { handle, pages, events } = renderPager();
+    const kept = screen.getByText('10003');
+    act(() => void handle().animateToPage(10002, { durationMs: 260, easing: kLinear }));
+    frames(208); // past the middle: page 10002 is reported, the pages stay
+    expect(events).toEqual(['page 10002']);
+    expect(pages()).toEqual([9999, 10000, 10001, 10002, 10003]);
+    frames(96);
+    expect(events).toEqual(['page 10002', 'rest 10002']);
+    expect(pages()).toEqual([10000, 10001, 10002, 10003, 10004]);
+    expect(screen.getByText('10003')).toBe(kept);
+
+    act(() => void handle().animateToPage(10007, { durationMs: 1000, easing: kLinear }));
+    frames(528); // at about 10004.6: they followed page 10004, two from where they were mounted
+    expect(events.at(-1)).toBe('page 10005');
+    expect(pages()).toEqual([10002, 10003, 10004, 10005, 10006]);
+    frames(600);
+    expect(events.slice(-3)).toEqual(['page 10006', 'page 10007', 'rest 10007']);
+    expect(pages()).toEqual([10005, 10006, 10007, 10008, 10009]);
+  });
+
   it('reports every page an animated move passes, once, and resolves when it ends', async () => {
     const { handle, onPageChanged } = renderPager({ initialPage: 0, pageCount: 4 });
     let resolved = false;

@@ -119,11 +119,22 @@ export function Pager({
       }),
   );
   // Which pages are mounted follows the page as a transition: the report of a new page must not
-  // wait for React, since it starts a stream whose connection a long task would hold back.
+  // wait for React, since it starts a stream whose connection a long task would hold back. During
+  // a motion it follows only once the page is a whole mount radius away: the pages mounted around
+  // where the motion began reach past the edges while it is under way, so a move of a page or so
+  // mounts nothing until it rests, and the mount joins the redraws made at rest.
   const [page, setPage] = useState(engine.getPage);
+  const mountedAroundRef = useRef(page);
   useLayoutEffect(
-    () => engine.subscribePage(() => startTransition(() => setPage(engine.getPage()))),
-    [engine],
+    () =>
+      engine.subscribePage((atRest) => {
+        const next = engine.getPage();
+        const away = Math.abs(next - mountedAroundRef.current);
+        if (away === 0 || (!atRest && away < mountRadius(viewportFraction))) return;
+        mountedAroundRef.current = next;
+        startTransition(() => setPage(next));
+      }),
+    [engine, viewportFraction],
   );
   const size = useSize(rootRef);
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { Argb } from '../../shared/argb';
-import { cssColor } from '../kit/colors';
+import { cssColor, kBlack } from '../kit/colors';
 import { memo } from 'react';
 
 /** Material red A200: the dot while playback runs. */
@@ -13,6 +13,21 @@ export interface LivePillProps {
   isPlaying: boolean;
 }
 
+// The same element on every redraw, so React leaves it alone.
+const kLiveLabel = (
+  <Box
+    component="span"
+    sx={(theme) => ({
+      ...theme.typography.body2,
+      color: theme.palette.text.primary,
+      fontWeight: 800,
+      letterSpacing: '1.2px',
+    })}
+  >
+    LIVE
+  </Box>
+);
+
 /** The "LIVE" indicator; only its dot tells whether playback runs. */
 export const _LivePill = memo(function _LivePill({ accent, isPlaying }: LivePillProps) {
   return (
@@ -24,9 +39,11 @@ export const _LivePill = memo(function _LivePill({ accent, isPlaying }: LivePill
         px: '14px',
         py: '8px',
         borderRadius: '999px',
-        backgroundColor: cssColor(0xff000000, 0.25),
-        border: `1px solid ${cssColor(accent, 0.55)}`,
+        backgroundColor: cssColor(kBlack, 0.25),
+        border: '1px solid',
       }}
+      // Inline: a class for each entry's colour would be a new style rule at each change.
+      style={{ borderColor: cssColor(accent, 0.55) }}
     >
       <Box
         data-testid="live-dot"
@@ -38,17 +55,7 @@ export const _LivePill = memo(function _LivePill({ accent, isPlaying }: LivePill
           backgroundColor: cssColor(isPlaying ? kLiveDotOn : kLiveDotOff),
         }}
       />
-      <Box
-        component="span"
-        sx={(theme) => ({
-          ...theme.typography.body2,
-          color: theme.palette.text.primary,
-          fontWeight: 800,
-          letterSpacing: '1.2px',
-        })}
-      >
-        LIVE
-      </Box>
+      {kLiveLabel}
     </Box>
   );
 });

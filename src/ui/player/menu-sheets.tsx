@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
-import { useId, type ReactNode } from 'react';
+import { memo, useId, type ReactNode } from 'react';
 import type { Argb } from '../../shared/argb';
 import { cssColor, kBlack, kWhite } from '../kit/colors';
 import { kMenuLinks, kYoutubeLinks, type MenuIcon } from './menu-links';
@@ -28,8 +28,11 @@ export interface MenuSheetsProps {
   onOpenUrl: (url: string) => void;
 }
 
-/** Both sheets; each is drawn only while it is open or closing. */
-export function MenuSheets({
+/**
+ * Both sheets; each is drawn only while it is open or closing. Memoised: the player screen
+ * redraws on every change of station, and closed sheets have nothing to change.
+ */
+export const MenuSheets = memo(function MenuSheets({
   linksOpen,
   linksAccent,
   youtubeOpen,
@@ -48,7 +51,7 @@ export function MenuSheets({
       />
     </>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Sheets

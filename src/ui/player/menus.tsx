@@ -143,6 +143,9 @@ export function usePlayerMenus({
   launcher = urlLauncher,
 }: PlayerMenusOptions): PlayerMenus {
   const [linksOpen, setLinksOpen] = useState(false);
+  // While the links sheet is closed its tint stays the one it last had, so that a change of the
+  // entry on show does not redraw a closed sheet.
+  const [linksTint, setLinksTint] = useState(current);
   const [youtube, setYoutube] = useState<YoutubeSheetState>({ open: false, tint: current });
   const mounted = useRef(false);
   const back = useRef<BackClosesSheet | undefined>(undefined);
@@ -170,9 +173,10 @@ export function usePlayerMenus({
 
   const _openLinksMenu = useCallback(() => {
     setYoutube((sheet) => (sheet.open ? { ...sheet, open: false } : sheet));
+    setLinksTint(current);
     setLinksOpen(true);
     back.current?.open(hideSheets);
-  }, [hideSheets]);
+  }, [current, hideSheets]);
 
   const _openYoutubeMenu = useCallback(() => {
     setLinksOpen(false);
@@ -206,7 +210,7 @@ export function usePlayerMenus({
   const sheets = code && (
     <code.MenuSheets
       linksOpen={linksOpen}
-      linksAccent={current.accent}
+      linksAccent={(linksOpen ? current : linksTint).accent}
       youtubeOpen={youtube.open}
       youtubeAccent={youtube.tint.accent}
       onClose={dismiss}

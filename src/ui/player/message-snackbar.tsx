@@ -1,4 +1,5 @@
 import type { SnackbarProps } from '@mui/material/Snackbar';
+import { memo } from 'react';
 import { lazyPart, useLazyPart } from './lazy-part';
 
 /** The snack bar's code (with its transition and click-away listener), loaded on first use. */
@@ -6,9 +7,10 @@ export const kSnackbarPart = lazyPart('the snack bar', () => import('@mui/materi
 
 /**
  * Material UI's `Snackbar`, drawn from the moment its code is in: loaded when the first message
- * is to be shown, or before that once the browser is idle. Takes the same props.
+ * is to be shown, or before that once the browser is idle. Takes the same props. Memoised, so
+ * that a screen's redraw leaves a snack bar with the same props alone.
  */
-export function MessageSnackbar(props: SnackbarProps) {
+export const MessageSnackbar = memo(function MessageSnackbar(props: SnackbarProps) {
   const code = useLazyPart(kSnackbarPart, props.open === true);
   return code ? <code.default {...props} /> : null;
-}
+});

@@ -2,6 +2,7 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import { MessageSnackbar as Snackbar } from './message-snackbar';
 import Typography from '@mui/material/Typography';
 import {
@@ -26,15 +27,15 @@ import {
 } from '../../stations/station';
 import type { Argb } from '../../shared/argb';
 import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
-import { cssColor } from '../kit/colors';
+import { cssColor, kWhite } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
-import { applyPageEffect, pageEffect } from '../kit/page-effect';
+import { Gap } from '../kit/gap';
 import { Pager, type PagerHandle } from '../kit/pager';
 import { _ControlsRow } from './controls-row';
 import { _LivePill } from './live-pill';
 import { usePlayerMenus } from './menus';
 import { kPlayerPageEffect } from './player-page-effect';
-import { _StationCircle, showStationCircleSelected } from './station-circle';
+import { StationPage, stationPageEffect } from './station-page';
 import { usePlaybackState } from './use-playback-state';
 
 /** Base of the carousel's page numbers: about 10000 pages to the left, unbounded to the right. */
@@ -45,11 +46,8 @@ const kSelectedSize = 230;
 const kOtherSize = 160;
 const kBackgroundMs = 450;
 const kMessageMs = 4000;
-const kWhite = 0xffffffff;
-
-const kPageScaleStyle: React.CSSProperties = { display: 'grid', placeItems: 'center' };
-const kBadgeStyle: React.CSSProperties = { borderRadius: '50%' };
-const kLinkBadgeStyle: React.CSSProperties = { borderRadius: '50%', cursor: 'pointer' };
+const kSnackbarSx = { bottom: 'calc(16px + env(safe-area-inset-bottom))' } as const;
+const stylePlayerPage = stationPageEffect(kPlayerPageEffect, kOtherSize / kSelectedSize);
 
 /** Whether a move from page `from` to page `to` skipped a page of the link entry on its way. */
 function passesLinkEntry(from: number, to: number): boolean {
@@ -190,22 +188,13 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     [preparePage, startAhead],
   );
 
-  /**
-   * The page box takes the fade, shift, turn and blur; its one child the scale. The badge of the
-   * entry on show is drawn selected at 230, the others at 160 by the same scale.
-   */
-  const playerPageEffect = useCallback((element: HTMLElement, delta: number, page: number) => {
-    const inner = element.firstElementChild;
-    if (!(inner instanceof HTMLElement)) return;
-    const selected = stationIndexOfPage(page) === indexRef.current;
-    showStationCircleSelected(element, selected);
-    applyPageEffect(
-      element,
-      inner,
-      pageEffect(kPlayerPageEffect, delta),
-      selected ? 1 : kOtherSize / kSelectedSize,
-    );
-  }, []);
+  // The badge of the entry on show is drawn selected at 230, the others at 160 by the same scale.
+  // The badge of the entry on show is drawn selected at 230, the others at 160 by the same scale.
+  const playerPageEffect = useCallback(
+    (element: HTMLElement, delta: number, page: number) =>
+      stylePlayerPage(element, delta, stationIndexOfPage(page) === indexRef.current),
+    [],
+  );
 
   // The rest of the redraw for the entry on show (texts, pill, controls): a render of the screen
   // would hold back the frames of the move and the new stream's first bytes, so it waits until the
@@ -246,6 +235,9 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     );
   }, [_setFavoriteCurrent]);
   const onToggle = useCallback(() => void _togglePlay(), [_togglePlay]);
+  const onMessageClose = useCallback((_: unknown, reason: SnackbarCloseReason) => {
+    if (reason !== 'clickaway') setMessage(undefined);
+  }, []);
 
   const moveBy = useCallback((pages: number) => {
     const pager = pagerRef.current;
@@ -257,38 +249,23 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     });
   }, []);
 
-  const onLinkBadgeKey = useCallback(
-    (event: React.KeyboardEvent) => {
-      if (event.key === 'Enter' || event.key === ' ') {
-        event.preventDefault();
-        _openYoutubeMenu();
-      }
-    },
-    [_openYoutubeMenu],
-  );
-
   const renderPage = useCallback(
     (page: number) => {
       const entry = stationAt(stationIndexOfPage(page));
-      const isLink = entry.kind === StationKind.link;
-      // Plain elements with fixed styles, the same whichever entry is on show: the page effect
-      // switches the badge's look.
-      return (
-        <div style={kPageScaleStyle}>
-          <div
-            role={isLink ? 'button' : 'img'}
-            aria-label={isLink ? `${entry.name}: open the live cams` : entry.name}
-            tabIndex={isLink ? 0 : undefined}
-            onClick={isLink ? _openYoutubeMenu : undefined}
-            onKeyDown={isLink ? onLinkBadgeKey : undefined}
-            style={isLink ? kLinkBadgeStyle : kBadgeStyle}
-          >
-            <_StationCircle station={entry} size={kSelectedSize} otherSize={kOtherSize} />
-          </div>
-        </div>
+      // The same for whichever entry is on show: the page effect switches the badge's look.
+      return entry.kind === StationKind.link ? (
+        <StationPage
+          station={entry}
+          size={kSelectedSize}
+          otherSize={kOtherSize}
+          label={`${entry.name}: open the live cams`}
+          onActivate={_openYoutubeMenu}
+        />
+      ) : (
+        <StationPage station={entry} size={kSelectedSize} otherSize={kOtherSize} />
       );
     },
-    [_openYoutubeMenu, onLinkBadgeKey],
+    [_openYoutubeMenu],
   );
 
   const isLinkEntry = _current.kind === StationKind.link;
@@ -325,11 +302,11 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
           overflowY: 'auto',
         }}
       >
-        <Box sx={{ height: 12, flexShrink: 0 }} />
+        <Gap height={12} />
         <Typography sx={{ color: cssColor(kWhite, 0.75), fontSize: 14, lineHeight: '20px' }}>
           {isLinkEntry ? 'Tap For Options' : 'Swipe To Explore Stations'}
         </Typography>
-        <Box sx={{ height: 18, flexShrink: 0 }} />
+        <Gap height={18} />
         <StationCarousel
           pagerRef={pagerRef}
           initialPage={creation.virtualPage}
@@ -340,24 +317,24 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
           pageEffect={playerPageEffect}
           moveBy={moveBy}
         />
-        <Box sx={{ height: 6, flexShrink: 0 }} />
+        <Gap height={6} />
         <Typography
           aria-live="polite"
           sx={{ fontSize: 20, fontWeight: 700, lineHeight: '28px', textAlign: 'center' }}
         >
           {`${_current.name} • ${_current.band}`}
         </Typography>
-        <Box sx={{ height: 6, flexShrink: 0 }} />
+        <Gap height={6} />
         <Typography sx={{ color: cssColor(kWhite, 0.7), fontSize: 14, lineHeight: '20px' }}>
           {_current.place}
         </Typography>
-        <Box sx={{ height: 18, flexShrink: 0 }} />
+        <Gap height={18} />
         <PlayerLivePill accent={_current.accent} />
         <Box sx={{ flex: '1 0 12px' }} />
         <Box sx={{ alignSelf: 'stretch', px: '24px' }}>
           <PlayerControls accent={_current.accent} onToggle={onToggle} />
         </Box>
-        <Box sx={{ height: 28, flexShrink: 0 }} />
+        <Gap height={28} />
       </Box>
       {menus.sheets}
       <Snackbar
@@ -365,10 +342,8 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
         open={message !== undefined}
         message={message?.text}
         autoHideDuration={kMessageMs}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setMessage(undefined);
-        }}
-        sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+        onClose={onMessageClose}
+        sx={kSnackbarSx}
       />
     </Box>
   );
@@ -407,6 +382,10 @@ const PlayerControls = memo(function PlayerControls({
     />
   );
 });
+
+// The same elements on every redraw, so React leaves the icons alone.
+const kMenuIcon = <MenuRounded />;
+const kStarIcon = <StarRounded />;
 
 /** The transparent top bar: the title, the links menu and the star. */
 const PlayerTopBar = memo(function PlayerTopBar({
@@ -448,10 +427,10 @@ const PlayerTopBar = memo(function PlayerTopBar({
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <IconButton aria-label="Menu" onClick={onMenu}>
-            <MenuRounded />
+            {kMenuIcon}
           </IconButton>
           <IconButton aria-label={starLabel} onClick={onStar}>
-            <StarRounded />
+            {kStarIcon}
           </IconButton>
         </Box>
       </Box>

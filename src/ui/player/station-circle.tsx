@@ -3,12 +3,11 @@ import type { SystemStyleObject } from '@mui/system';
 import type { Theme } from '@mui/material/styles';
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { Station } from '../../stations/station';
-import { cssColor } from '../kit/colors';
+import { cssColor, kWhite } from '../kit/colors';
 
 /** The fixed last line of every badge, the link entry's included. */
 export const kStationCircleCaption = 'VELLMORE TX';
 
-const kWhite = 0xffffffff;
 /** Each line of a badge is this many times its font size tall. */
 const kLineHeight = 1.43;
 
