@@ -51,6 +51,9 @@ export const notes = [
   '  cold = a new browser profile; second = the same profile again (the app with its service worker',
   '  installed and in control, the bare page from its HTTP cache). Runs alternate app and bare.',
   `  ${kSlowCpu}x = Emulation.setCPUThrottlingRate ${kSlowCpu} over the whole launch.`,
+  "  Both on demo streams that start each listener on a frame boundary, the bare element's best case (from inside",
+  '  a frame it needs twice as long). On a cold page at 128 kbit/s it still needs seconds, so the ratio says',
+  "  little here; the app's own figure is the one to watch.",
   'first screen: until the end of the frame that first draws a station badge.',
   `long tasks: the longest task that began before the first screen (median run / worst run); target <= ${kLongTaskMs} ms.`,
   `initial script: every script the page loaded before its first screen, gzip -9; target <= ${kTargetInitialScriptKb} KB.`,
@@ -193,9 +196,15 @@ async function precache(outDir) {
  */
 export default async function launchBench({ launchBrowser, demo, runs }) {
   const dir = await mkdtemp(join(tmpdir(), 'tormalen-launch-'));
+  // Every listener starts on a frame boundary here, a bare element's best case and the lower
+  // bound the target is set against. (From inside a frame, as Icecast starts a listener and the
+  // demo streams do by default, a bare element needs twice as long; see the time-to-sound bench.)
+  const ids = /** @type {const} */ (['zefa', 'moru', 'bral']);
+  for (const id of ids) demo.setAligned(id, true);
   try {
     return await buildAndMeasure(dir, launchBrowser, demo, runs);
   } finally {
+    for (const id of ids) demo.setAligned(id, false);
     await rm(dir, { recursive: true, force: true });
   }
 }
