@@ -497,6 +497,36 @@ test.describe('the browser audio player', () => {
       });
     }
 
+    test('a player whose worker has not started yet fetches on the page and hands the stream over: it plays, and stop closes the connection', async ({
+      page,
+      demo,
+    }) => {
+      await openHarness(page);
+      // The page's first player takes the worker started with the page; a second one starts its
+      // own, and loads in the same task, before that worker can have said a word.
+      const player = await page.evaluateHandle((url) => {
+        window.harness.createAudioPlayer();
+        const second = window.harness.createAudioPlayer();
+        void second.load(url);
+        void second.play();
+        return second;
+      }, zefa);
+      await waitUntilAudible(() =>
+        player.evaluate((p) => ({
+          playing: p.playing,
+          state: p.processingState,
+          time: p.element.currentTime,
+          paused: p.element.paused,
+        })),
+      );
+      expect(await player.evaluate((p) => p.element.srcObject instanceof MediaSourceHandle)).toBe(
+        true,
+      );
+      expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 1 });
+      await player.evaluate((p) => p.stop());
+      await demo.waitForListeners('zefa', 0);
+    });
+
     test('where no Media Source takes MP3, the element reads the address itself, and says so once', async ({
       page,
       demo,

@@ -3,7 +3,13 @@
 // element and tells the worker where the element plays.
 
 import { kLiveBufferLimits, type LiveBufferLimits } from './live-buffer';
-import { Attachment, mpegMediaSource, StreamFetch, type Playhead } from './stream-pipeline';
+import {
+  Attachment,
+  mpegMediaSource,
+  StreamFetch,
+  type Fetch,
+  type Playhead,
+} from './stream-pipeline';
 import type { FromStreamWorker, ToStreamWorker } from './stream-worker-protocol';
 
 /** The little of the worker's global scope used here (the app is typed against the page's). */
@@ -59,7 +65,44 @@ function detach(): void {
   attachment = undefined;
 }
 
-function connect(id: number, url: string, resume: boolean, spareId: number | undefined): void {
+/** Fetches that the page makes for the worker, by connection, waiting for its answer. */
+const pageAnswers = new Map<
+  number,
+  (message: Extract<ToStreamWorker, { type: 'response' }>) => void
+>();
+
+/** A fetch whose answer the page sends: the page started it before this worker was running. */
+function answerFromPage(id: number): Fetch {
+  return (_url, { signal }) =>
+    new Promise<Response>((resolve, reject) => {
+      signal?.addEventListener('abort', () => {
+        pageAnswers.delete(id);
+        reject(new DOMException('The fetch was aborted', 'AbortError'));
+      });
+      pageAnswers.set(id, ({ answer, failure }) => {
+        pageAnswers.delete(id);
+        if (answer === undefined) {
+          const message = failure?.message ?? 'no answer';
+          reject(failure?.network ? new TypeError(message) : new Error(message));
+          return;
+        }
+        try {
+          const { status, statusText, headers, body } = answer;
+          resolve(new Response(body, { status, statusText, headers }));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+}
+
+function connect(
+  id: number,
+  url: string,
+  resume: boolean,
+  spareId: number | undefined,
+  readOnPage: boolean,
+): void {
   if (MediaSourceClass === undefined) return;
   closeCurrent();
   const fresh = !resume || attachment === undefined || !attachment.usable;
@@ -100,7 +143,11 @@ function connect(id: number, url: string, resume: boolean, spareId: number | und
         post({ type: 'hand-over', id, why });
       },
     },
-    { attachment: attached, resume: !fresh, fetch: (input, init) => fetch(input, init) },
+    {
+      attachment: attached,
+      resume: !fresh,
+      fetch: readOnPage ? answerFromPage(id) : (input, init) => fetch(input, init),
+    },
   );
   current = { id, fetch: reading };
 }
@@ -111,7 +158,10 @@ scope.addEventListener('message', ({ data: message }) => {
       limits = message.limits;
       return;
     case 'connect':
-      connect(message.id, message.url, message.resume, message.spare);
+      connect(message.id, message.url, message.resume, message.spare, message.readOnPage === true);
+      return;
+    case 'response':
+      pageAnswers.get(message.id)?.(message);
       return;
     case 'close':
       if (current?.id === message.id) closeCurrent();

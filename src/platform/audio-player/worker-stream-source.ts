@@ -1,6 +1,6 @@
 import { kLiveBufferLimits, type LiveBufferLimits } from './live-buffer';
 import { MseStreamSource } from './mse-stream-source';
-import { aheadOf } from './stream-pipeline';
+import { aheadOf, describe } from './stream-pipeline';
 import {
   ElementStreamSource,
   type ConnectionEvents,
@@ -94,6 +94,8 @@ class WorkerConnection implements StreamConnection {
   #closed = false;
   #handedOver: StreamConnection | undefined;
   #lastDataAt: number;
+  /** The page's own fetch, where it reads the stream for the worker. */
+  #pageFetch: AbortController | undefined;
 
   constructor(
     id: number,
@@ -121,8 +123,38 @@ class WorkerConnection implements StreamConnection {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.#pageFetch?.abort();
     if (this.#handedOver) this.#handedOver.close();
     else this.#close();
+  }
+
+  /**
+   * Fetches the stream on the page, for a worker that is not running yet: the answer, with its
+   * body handed over, goes to the worker once it is in, so the connection does not wait for the
+   * worker's start.
+   */
+  fetchOnPage(
+    url: string,
+    send: (message: ToStreamWorker, transfer: Transferable[]) => void,
+  ): void {
+    const abort = new AbortController();
+    this.#pageFetch = abort;
+    fetch(url, { signal: abort.signal, cache: 'no-store' }).then(
+      (response) => {
+        if (abort.signal.aborted) return;
+        const { status, statusText, body } = response;
+        const headers = [...response.headers];
+        send(
+          { type: 'response', id: this.id, answer: { status, statusText, headers, body } },
+          body === null ? [] : [body],
+        );
+      },
+      (error: unknown) => {
+        if (abort.signal.aborted) return;
+        const failure = { message: describe(error), network: error instanceof TypeError };
+        send({ type: 'response', id: this.id, failure }, []);
+      },
+    );
   }
 
   report(message: ConnectionReport): void {
@@ -136,6 +168,7 @@ class WorkerConnection implements StreamConnection {
         return;
       case 'lost':
         this.#closed = true;
+        this.#pageFetch?.abort();
         this.#events.onLost(message.reason, message.permanent);
         return;
     }
@@ -143,6 +176,7 @@ class WorkerConnection implements StreamConnection {
 
   /** The element plays this address from now on, on `connection`. */
   handOver(connection: StreamConnection): void {
+    this.#pageFetch?.abort();
     this.#handedOver = connection;
   }
 
@@ -233,10 +267,19 @@ export class WorkerStreamSource implements StreamSource {
       }
       this.#attached = true;
     }
-    this.#post({ type: 'connect', id, url: absolute(url), resume: !fresh, spare });
+    const address = absolute(url);
+    // Until the worker runs (its script is still on its way at a cold start), the page starts
+    // the fetch and hands the answer over.
+    const readOnPage = !this.#started;
+    this.#post({ type: 'connect', id, url: address, resume: !fresh, spare, readOnPage });
     const connection = new WorkerConnection(id, url, events, this.#now, () =>
       this.#post({ type: 'close', id }),
     );
+    if (readOnPage) {
+      connection.fetchOnPage(address, (message, transfer) =>
+        this.#worker.postMessage(message, transfer),
+      );
+    }
     this.#current = connection;
     return connection;
   }
