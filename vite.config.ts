@@ -106,14 +106,15 @@ const kLeftOut = (what: string) =>
 
 /**
  * The stream source asks codec-parser for MP3 only; its AAC, FLAC and Ogg parsers would be a
- * third of the start-up script.
+ * third of the start-up script, and of the stream worker's.
  */
-const mp3OnlyCodecParser = leaveOut(
-  'codec-parser',
-  /[\\/]codec-parser[\\/]src[\\/]CodecParser\.js$/,
-  ['./codecs/aac/AACParser.js', './codecs/flac/FLACParser.js', './containers/ogg/OggParser.js'],
-  `${kLeftOut('Parsing other streams than MP3')} export default class { constructor() { leftOut(); } }`,
-);
+const mp3OnlyCodecParser = () =>
+  leaveOut(
+    'codec-parser',
+    /[\\/]codec-parser[\\/]src[\\/]CodecParser\.js$/,
+    ['./codecs/aac/AACParser.js', './codecs/flac/FLACParser.js', './containers/ogg/OggParser.js'],
+    `${kLeftOut('Parsing other streams than MP3')} export default class { constructor() { leftOut(); } }`,
+  );
 
 /**
  * Material UI's CSS-variables themes, which the app's theme does not use (createTheme and
@@ -281,7 +282,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       deploymentPlugin(),
       react(),
-      mp3OnlyCodecParser,
+      mp3OnlyCodecParser(),
       muiWithoutCssVariables,
       muiWithoutThemeSource,
       muiWithoutContainerQueries,
@@ -309,6 +310,9 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
+    // The stream worker (src/platform/audio-player/stream-worker.ts) is an ES module worker, as
+    // every browser that can make a Media Source in a worker runs them.
+    worker: { format: 'es', plugins: () => [mp3OnlyCodecParser()] },
     build: {
       outDir: harness ? 'dist-e2e' : 'dist',
       // Every browser the app is for preloads modules itself.

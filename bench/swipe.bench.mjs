@@ -54,6 +54,7 @@ export const notes = [
   '  stream\'s "playing" event; bare = an <audio> element switching src on the same input. switch to "playing":',
   `  from the moment the app names the new station (the media description) instead. Target ratio <= ${kTargetSwitchRatio.toFixed(2)}.`,
   "  handler = the app's audio handler and player alone (the harness page, no screen) switching on the same key.",
+  '  These run on demo streams that start each listener on a frame boundary, where a bare element starts at once.',
 ];
 
 /**
@@ -439,6 +440,22 @@ function installSwitchStopwatch() {
  * @param {Browser} browser @param {BenchContext} context
  */
 async function stationChange(browser, context) {
+  // Every new listener starts on a frame boundary here: then a bare element starts at once, the
+  // lower bound the target is set against. (From inside a frame, as Icecast starts a listener and
+  // the demo streams do by default, a bare element needs seconds; see the time-to-sound bench.)
+  for (const id of /** @type {const} */ (['zefa', 'moru', 'bral']))
+    context.demo.setAligned(id, true);
+  try {
+    return await timeStationChanges(browser, context);
+  } finally {
+    for (const id of /** @type {const} */ (['zefa', 'moru', 'bral'])) {
+      context.demo.setAligned(id, false);
+    }
+  }
+}
+
+/** @param {Browser} browser @param {BenchContext} context */
+async function timeStationChanges(browser, context) {
   const urls = [context.demo.urls.zefa, context.demo.urls.moru, context.demo.urls.bral];
   const appPage = await phonePage(browser);
   await appPage.addInitScript(installSwitchStopwatch);

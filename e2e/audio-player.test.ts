@@ -88,7 +88,7 @@ class PlayerDriver {
       state: p.processingState,
       time: p.element.currentTime,
       paused: p.element.paused,
-      hasSource: p.element.hasAttribute('src'),
+      hasSource: p.element.hasAttribute('src') || p.element.srcObject !== null,
     }));
   }
 
@@ -369,21 +369,162 @@ test.describe('the browser audio player', () => {
         const ranges = element.buffered;
         const count = ranges.length;
         const position = element.currentTime;
+        const held: unknown = element.srcObject;
         return {
           count,
           ahead: count === 0 ? 0 : ranges.end(count - 1) - position,
           behind: count === 0 ? 0 : position - ranges.start(0),
-          source: element.currentSrc,
+          // A worker's Media Source is set as a handle; the page's own through a blob: address.
+          source: held instanceof MediaSourceHandle ? 'MediaSourceHandle' : element.currentSrc,
         };
       });
 
-    test('the element plays a Media Source fed from the stream, with one connection', async ({
+    /** The debug lines the page writes from now on. */
+    const debugLines = (page: Page) => {
+      const lines: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'debug') lines.push(message.text());
+      });
+      return lines;
+    };
+
+    // Chromium makes the Media Source in a worker; where it cannot, the page makes and feeds it.
+    const feeds = [
+      { feed: 'a worker', source: /^MediaSourceHandle$/, line: undefined, prepare: undefined },
+      {
+        feed: 'the page, where a worker cannot make a Media Source',
+        source: /^blob:/,
+        line: 'No worker can make a Media Source here',
+        prepare: (page: Page) =>
+          page.addInitScript(() => {
+            Object.defineProperty(MediaSource, 'canConstructInDedicatedWorker', { value: false });
+          }),
+      },
+      {
+        feed: 'the page, where the worker does not start',
+        source: /^blob:/,
+        line: 'the stream worker did not start',
+        prepare: (page: Page) => page.route(/\/stream-worker[^/]*\.js$/, (route) => route.abort()),
+      },
+    ];
+
+    for (const { feed, source, line, prepare } of feeds) {
+      test.describe(`fed by ${feed}`, () => {
+        test.beforeEach(async ({ page }) => {
+          await prepare?.(page);
+        });
+
+        test('the element plays a Media Source fed from the stream, with one connection, closed at once by stop', async ({
+          page,
+          demo,
+        }) => {
+          const lines = debugLines(page);
+          const p = await PlayerDriver.playing(page);
+          expect((await bufferOf(p)).source).toMatch(source);
+          expect((await demo.status()).streams.zefa).toMatchObject({
+            listeners: 1,
+            connections: 1,
+          });
+          await p.load(moru);
+          await p.expectAudible();
+          await p.stop();
+          await demo.waitForListeners('all', 0);
+          // A fall-back says so once; the worker says nothing.
+          const said = lines.filter((text) => /worker/i.test(text));
+          expect(said).toHaveLength(line === undefined ? 0 : 1);
+          if (line !== undefined) expect(said[0]).toContain(line);
+        });
+
+        test('200 loads in a row end with one connection, to the last address, playing', async ({
+          page,
+          demo,
+        }) => {
+          const p = await PlayerDriver.playing(page);
+          const last = await p.player.evaluate(
+            (player, urls) => {
+              let loading: Promise<void> = Promise.resolve();
+              for (let i = 0; i < 200; i += 1) {
+                loading = player.load(urls[i % urls.length]!);
+                loading.catch(() => undefined);
+              }
+              return loading.then(
+                () => 'completed',
+                (error: Error) => error.name,
+              );
+            },
+            [bral, moru, zefa],
+          );
+          expect(last).toBe('completed');
+          await p.expectAudible();
+          // 200 % 3 leaves the last load on MORU.
+          await demo.waitForListeners('moru', 1, { timeoutMs: 3_000 });
+          await demo.waitForListeners('zefa', 0, { timeoutMs: 3_000 });
+          await demo.waitForListeners('bral', 0, { timeoutMs: 3_000 });
+        });
+
+        test('a reconnect after a cut goes on from where the last connection ended: nothing is played twice', async ({
+          page,
+          demo,
+        }) => {
+          // No jump to the live edge, which would hide audio appended twice.
+          const p = await PlayerDriver.playing(page, { liveBuffer: { maxLagS: 60 } });
+          const before = await bufferOf(p);
+          expect(await demo.drop('zefa')).toBe(1);
+          await demo.waitForListeners('zefa', 1);
+          await p.expectAudible({ seconds: 2 });
+          const after = await bufferOf(p);
+          // The new connection's burst repeats the last seconds of the old one; appended whole,
+          // the audio ahead would grow by most of a burst (8 s on the demo streams).
+          expect(after.count).toBe(1);
+          expect(after.ahead).toBeLessThan(before.ahead + 3);
+          expect(after.source).toBe(before.source);
+          expect((await p.eventLog()).every((event) => event.playing)).toBe(true);
+        });
+
+        test('played audio is removed from the buffer, and a late position jumps to the live edge', async ({
+          page,
+        }) => {
+          const p = await PlayerDriver.playing(page, {
+            liveBuffer: { keepBehindS: 4, trimToBehindS: 2, maxLagS: 4, liveMarginS: 1 },
+          });
+          // The burst puts the position 8 s behind the newest audio: it jumps to 1 s behind.
+          await expect.poll(async () => (await bufferOf(p)).ahead).toBeLessThan(4.5);
+          await p.expectAudible({ seconds: 7, timeout: 20_000 });
+          const buffer = await bufferOf(p);
+          expect(buffer.behind).toBeLessThan(4.5);
+          expect(buffer.count).toBe(1);
+        });
+      });
+    }
+
+    test('a player whose worker has not started yet fetches on the page and hands the stream over: it plays, and stop closes the connection', async ({
       page,
       demo,
     }) => {
-      const p = await PlayerDriver.playing(page);
-      expect((await bufferOf(p)).source).toMatch(/^blob:/);
+      await openHarness(page);
+      // The page's first player takes the worker started with the page; a second one starts its
+      // own, and loads in the same task, before that worker can have said a word.
+      const player = await page.evaluateHandle((url) => {
+        window.harness.createAudioPlayer();
+        const second = window.harness.createAudioPlayer();
+        void second.load(url);
+        void second.play();
+        return second;
+      }, zefa);
+      await waitUntilAudible(() =>
+        player.evaluate((p) => ({
+          playing: p.playing,
+          state: p.processingState,
+          time: p.element.currentTime,
+          paused: p.element.paused,
+        })),
+      );
+      expect(await player.evaluate((p) => p.element.srcObject instanceof MediaSourceHandle)).toBe(
+        true,
+      );
       expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 1, connections: 1 });
+      await player.evaluate((p) => p.stop());
+      await demo.waitForListeners('zefa', 0);
     });
 
     test('where no Media Source takes MP3, the element reads the address itself, and says so once', async ({
@@ -395,76 +536,15 @@ test.describe('the browser audio player', () => {
           Reflect.deleteProperty(window, name);
         }
       });
-      const lines: string[] = [];
-      page.on('console', (message) => {
-        if (message.type() === 'debug') lines.push(message.text());
-      });
+      const lines = debugLines(page);
       const p = await PlayerDriver.playing(page);
       expect((await bufferOf(p)).source).toBe(zefa);
       await p.load(moru);
       await p.expectAudible();
       expect(lines.filter((line) => line.includes('audio element'))).toHaveLength(1);
+      expect(lines.filter((line) => /worker/i.test(line))).toEqual([]);
       await demo.waitForListeners('moru', 1);
       await demo.waitForListeners('zefa', 0);
-    });
-
-    test('200 loads in a row end with one connection, to the last address, playing', async ({
-      page,
-      demo,
-    }) => {
-      const p = await PlayerDriver.playing(page);
-      const last = await p.player.evaluate(
-        (player, urls) => {
-          let loading: Promise<void> = Promise.resolve();
-          for (let i = 0; i < 200; i += 1) {
-            loading = player.load(urls[i % urls.length]!);
-            loading.catch(() => undefined);
-          }
-          return loading.then(
-            () => 'completed',
-            (error: Error) => error.name,
-          );
-        },
-        [bral, moru, zefa],
-      );
-      expect(last).toBe('completed');
-      await p.expectAudible();
-      // 200 % 3 leaves the last load on MORU.
-      await demo.waitForListeners('moru', 1, { timeoutMs: 3_000 });
-      await demo.waitForListeners('zefa', 0, { timeoutMs: 3_000 });
-      await demo.waitForListeners('bral', 0, { timeoutMs: 3_000 });
-    });
-
-    test('a reconnect after a cut goes on from where the last connection ended: nothing is played twice', async ({
-      page,
-      demo,
-    }) => {
-      // No jump to the live edge, which would hide audio appended twice.
-      const p = await PlayerDriver.playing(page, { liveBuffer: { maxLagS: 60 } });
-      const before = await bufferOf(p);
-      expect(await demo.drop('zefa')).toBe(1);
-      await demo.waitForListeners('zefa', 1);
-      await p.expectAudible({ seconds: 2 });
-      const after = await bufferOf(p);
-      // The new connection's burst repeats the last seconds of the old one; appended whole, the
-      // audio ahead would grow by most of a burst (8 s on the demo streams).
-      expect(after.count).toBe(1);
-      expect(after.ahead).toBeLessThan(before.ahead + 3);
-      expect((await p.eventLog()).every((event) => event.playing)).toBe(true);
-    });
-
-    test('played audio is removed from the buffer, and a late position jumps to the live edge', async ({
-      page,
-    }) => {
-      const p = await PlayerDriver.playing(page, {
-        liveBuffer: { keepBehindS: 4, trimToBehindS: 2, maxLagS: 4, liveMarginS: 1 },
-      });
-      // The burst puts the position 8 s behind the newest audio: it jumps to 1 s behind.
-      await expect.poll(async () => (await bufferOf(p)).ahead).toBeLessThan(4.5);
-      await p.expectAudible({ seconds: 7, timeout: 20_000 });
-      const buffer = await bufferOf(p);
-      expect(buffer.behind).toBeLessThan(4.5);
-      expect(buffer.count).toBe(1);
     });
   });
 

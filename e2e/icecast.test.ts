@@ -118,6 +118,10 @@ test.describe('the browser player on Icecast', () => {
       await p.player.evaluate((player) => player.play());
       await p.expectAudible({ seconds: 2 });
       await expectOnlyListener(mount);
+      // Fed by the stream worker: its Media Source reaches the element as a handle.
+      expect(
+        await p.player.evaluate((player) => player.element.srcObject instanceof MediaSourceHandle),
+      ).toBe(true);
 
       await p.player.evaluate((player) => player.stop());
       expect(await p.probe()).toMatchObject({ playing: false, state: 'idle' });

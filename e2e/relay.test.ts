@@ -258,6 +258,10 @@ test.describe('the deployed app, served over HTTPS by the web server', () => {
       new Set(['/streams/zefa', '/streams/moru', '/streams/bral']),
     );
     expect(requested.filter((url) => new URL(url).hostname.endsWith('.radio.test'))).toEqual([]);
+    // Read by the stream worker (once per page load), whose script the site serves.
+    expect(requested.filter((url) => /\/assets\/stream-worker-[\w-]+\.js$/.test(url))).toHaveLength(
+      2,
+    );
   });
 
   test('a walk through both screens and both sheets raises no CSP violation', async ({
@@ -268,6 +272,10 @@ test.describe('the deployed app, served over HTTPS by the web server', () => {
     page.on('console', (message) => {
       if (/Content.Security.Policy|Refused to|Permissions.Policy/i.test(message.text())) {
         complaints.push(`console: ${message.text()}`);
+      }
+      // The stream worker, refused by the policy, would leave its work to the page and say so.
+      if (message.type() === 'debug' && /worker/i.test(message.text())) {
+        complaints.push(`debug: ${message.text()}`);
       }
     });
     page.on('pageerror', (error) => complaints.push(`error: ${error.message}`));

@@ -2,7 +2,10 @@ import { debugLog } from '../debug-log';
 import type { LiveBufferLimits } from './live-buffer';
 import { BrowserMediaElement } from './media-element';
 import { MseStreamSource } from './mse-stream-source';
+import { mpegMediaSource } from './stream-pipeline';
 import { StreamPlayer, type NetworkPort, type StreamPlayerOptions } from './stream-player';
+import type { StreamSource } from './stream-source';
+import { canFeedFromWorker, takeStreamWorker, WorkerStreamSource } from './worker-stream-source';
 
 /** Settings of the browser player: any recovery timing may be replaced (tests shorten them). */
 export interface HtmlAudioPlayerOptions extends StreamPlayerOptions {
@@ -25,25 +28,46 @@ const browserNetwork: NetworkPort = {
 const now = () => performance.now();
 
 /**
+ * Where the element's audio comes from: a worker's Media Source where the browser has them, the
+ * page's own Media Source where it has only that, else the element reads the address.
+ */
+function streamSource(
+  element: HTMLAudioElement,
+  log: (line: string) => void,
+  { elementOnly = false, liveBuffer }: HtmlAudioPlayerOptions,
+): StreamSource {
+  const onPage = () =>
+    new MseStreamSource(element, {
+      log,
+      now,
+      mediaSource: elementOnly ? null : undefined,
+      limits: liveBuffer,
+    });
+  // No Media Source for MP3 at all: the page's source says so and hands every stream over.
+  if (elementOnly || mpegMediaSource() === undefined) return onPage();
+  const worker = canFeedFromWorker() ? takeStreamWorker() : undefined;
+  if (worker === undefined) {
+    log('No worker can make a Media Source here: the page feeds the stream.');
+    return onPage();
+  }
+  return new WorkerStreamSource(element, { worker, log, now, limits: liveBuffer });
+}
+
+/**
  * The streaming player of the app, over one `HTMLAudioElement`: the element is the app's only
  * output, so the media notification, the lock screen and background playback follow it. The
- * stream reaches it through a Media Source fed from `fetch` where the browser allows, else the
- * element reads the address itself.
+ * stream reaches it through a Media Source fed from `fetch`, in a worker where the browser allows
+ * and else on the page, or where neither can the element reads the address itself.
  */
 export class HtmlAudioPlayer extends StreamPlayer {
   /** The element it plays through. For tests and diagnostics; drive it through the player. */
   readonly element: HTMLAudioElement;
 
   constructor(options: HtmlAudioPlayerOptions = {}) {
-    const { elementOnly = false, liveBuffer, ...timings } = options;
+    const { elementOnly, liveBuffer, ...timings } = options;
     const element = new BrowserMediaElement();
     const log = (line: string) => debugLog.log(line);
-    const source = new MseStreamSource(element.element, {
-      log,
-      now,
-      mediaSource: elementOnly ? null : undefined,
-      limits: liveBuffer,
-    });
+    const source = streamSource(element.element, log, { elementOnly, liveBuffer });
     super({ element, source, network: browserNetwork, now, log }, timings);
     this.element = element.element;
   }

@@ -1,0 +1,343 @@
+import CodecParser from 'codec-parser';
+import {
+  liveEdgeJump,
+  playedRangeToRemove,
+  resumeIndex,
+  type LiveBufferLimits,
+} from './live-buffer';
+
+// The stream's way into a Media Source: read with fetch, cut into MP3 frames, appended. It runs
+// on the page or in a worker (it touches neither the page nor the element, only what it is
+// handed), so it keeps to what both have.
+//
+// Why the app reads the stream itself: a live server (Icecast) starts each new listener at an
+// arbitrary byte of its burst, not on an MP3 frame, and Chromium's media element then hunts for
+// seconds before it plays. Skipping to the first whole frame and handing frames to a Media Source
+// on the same element plays in a fraction of a second.
+
+const kMpegTypes = new Set(['audio/mpeg', 'audio/mp3', 'audio/mpeg3', 'audio/x-mpeg']);
+/** Bytes read without one MP3 frame found: this is not an MP3 stream. */
+const kMaxBytesWithoutFrame = 128 * 1024;
+/** How much of a reconnect's first audio is searched for where the last connection ended: a
+ * burst of the servers' usual size, and some. */
+const kResumeSearchBytes = 96 * 1024;
+/** Frames remembered from the end of what was appended, to find it again in a new burst. */
+const kTailFrames = 2;
+
+export type MediaSourceClass = typeof MediaSource;
+
+/** The Media Source class that takes MP3 here, if any (ManagedMediaSource where only it is). */
+export function mpegMediaSource(): MediaSourceClass | undefined {
+  const scope = globalThis as {
+    MediaSource?: MediaSourceClass;
+    ManagedMediaSource?: MediaSourceClass;
+  };
+  for (const candidate of [scope.MediaSource, scope.ManagedMediaSource]) {
+    try {
+      if (candidate?.isTypeSupported('audio/mpeg')) return candidate;
+    } catch {
+      // A browser that throws here cannot be fed MP3 either.
+    }
+  }
+  return undefined;
+}
+
+export function describe(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+function isQuotaExceeded(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  let size = 0;
+  for (const part of parts) size += part.byteLength;
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.byteLength;
+  }
+  return out;
+}
+
+/** The element's play position as the side that feeds it sees it. */
+export interface Playhead {
+  /** Seconds. */
+  readonly position: number;
+  readonly paused: boolean;
+  /** Moves the element's play position to `to` seconds. */
+  seek(to: number): void;
+}
+
+/** Seconds of `ranges` ahead of `position`. */
+export function aheadOf(ranges: TimeRanges | undefined, position: number): number {
+  if (ranges === undefined) return 0;
+  for (let i = 0; i < ranges.length; i += 1) {
+    if (position >= ranges.start(i) - 0.1 && position < ranges.end(i)) {
+      return ranges.end(i) - position;
+    }
+  }
+  return 0;
+}
+
+/**
+ * One Media Source on the element, with its MP3 source buffer and the queue of frames for it.
+ * The caller has created the Media Source and attached it to the element.
+ */
+export class Attachment {
+  readonly #mediaSource: MediaSource;
+  readonly #playhead: Playhead;
+  readonly #limits: LiveBufferLimits;
+  #buffer: SourceBuffer | undefined;
+  #queue: Uint8Array[] = [];
+  #detached = false;
+  /** The last frames appended, so that a reconnect can find where they end in its burst. */
+  tail: Uint8Array[] = [];
+
+  constructor(
+    mediaSource: MediaSource,
+    playhead: Playhead,
+    limits: LiveBufferLimits,
+    onFatal: () => void,
+  ) {
+    this.#mediaSource = mediaSource;
+    this.#playhead = playhead;
+    this.#limits = limits;
+    const open = () => {
+      if (this.#detached) return;
+      try {
+        const buffer = mediaSource.addSourceBuffer('audio/mpeg');
+        buffer.addEventListener('updateend', () => this.#pump());
+        this.#buffer = buffer;
+      } catch {
+        onFatal();
+        return;
+      }
+      this.#pump();
+    };
+    if (mediaSource.readyState === 'open') open();
+    else mediaSource.addEventListener('sourceopen', open, { once: true });
+  }
+
+  /** Whether more audio can still go in: open or opening, not torn down by an error. */
+  get usable(): boolean {
+    return !this.#detached && this.#mediaSource.readyState !== 'ended';
+  }
+
+  append(frames: readonly Uint8Array[]): void {
+    if (this.#detached) return;
+    this.#queue.push(...frames);
+    this.tail = [...this.tail, ...frames].slice(-kTailFrames);
+    this.#pump();
+  }
+
+  /** Seconds of audio ahead of the play position. */
+  bufferedAhead(): number {
+    return aheadOf(this.#buffer?.buffered, this.#playhead.position);
+  }
+
+  detach(): void {
+    this.#detached = true;
+    this.#queue = [];
+  }
+
+  /** Looks again at the buffer, as after an append: the play position has moved. */
+  poke(): void {
+    this.#pump();
+  }
+
+  /** One step of work on the buffer, when it is free: keep it live, keep it small, append. */
+  #pump(): void {
+    const buffer = this.#buffer;
+    if (this.#detached || buffer === undefined || buffer.updating) return;
+    if (this.#mediaSource.readyState !== 'open') return;
+    const playhead = this.#playhead;
+    const ranges = buffer.buffered;
+    if (ranges.length > 0) {
+      const start = ranges.start(0);
+      const end = ranges.end(ranges.length - 1);
+      const jump = playhead.paused ? undefined : liveEdgeJump(playhead.position, end, this.#limits);
+      if (jump !== undefined) playhead.seek(jump);
+      const played = playedRangeToRemove(start, playhead.position, this.#limits);
+      if (played !== undefined) {
+        buffer.remove(...played);
+        return;
+      }
+    }
+    if (this.#queue.length === 0) return;
+    const data = concat(this.#queue);
+    this.#queue = [];
+    try {
+      buffer.appendBuffer(data);
+    } catch (error) {
+      if (!isQuotaExceeded(error)) throw error;
+      // Full: drop played audio and try again. With nothing played to drop, this audio is
+      // skipped; a live stream cannot wait.
+      const position = playhead.position;
+      if (ranges.length > 0 && position - ranges.start(0) > 1) {
+        this.#queue.unshift(data);
+        buffer.remove(ranges.start(0), position - 1);
+      }
+    }
+  }
+}
+
+export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** What a stream fetch tells its owner. Nothing is reported after `close`. */
+export interface StreamFetchEvents {
+  /** The first audio went into the buffer. */
+  onAudio(): void;
+  /** Bytes arrived. */
+  onData(): void;
+  /** See `ConnectionEvents.onLost`. */
+  onLost(reason: string, permanent: boolean): void;
+  /** This stream cannot be fed here (`why`, for the log): the element should read the address
+   * itself. The fetch has ended. */
+  onHandOver(why: string): void;
+}
+
+export interface StreamFetchContext {
+  readonly attachment: Attachment;
+  /** The same stream again after a cut: skip what the new burst repeats. */
+  readonly resume: boolean;
+  readonly fetch: Fetch;
+}
+
+function mimeType(header: string | null): string {
+  return (header ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
+function isSameOrigin(url: string): boolean {
+  try {
+    return new URL(url, location.href).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** One fetch of the stream, read as it arrives and appended frame by frame. */
+export class StreamFetch {
+  readonly #url: string;
+  readonly #events: StreamFetchEvents;
+  readonly #context: StreamFetchContext;
+  readonly #abort = new AbortController();
+  #closed = false;
+
+  constructor(url: string, events: StreamFetchEvents, context: StreamFetchContext) {
+    this.#url = url;
+    this.#events = events;
+    this.#context = context;
+    void this.#run();
+  }
+
+  /** Ends the fetch at once; nothing more is reported. */
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#abort.abort();
+  }
+
+  /** The element should play this address: ends the fetch and says so. */
+  handOver(why: string): void {
+    if (this.#closed) return;
+    this.close();
+    this.#events.onHandOver(why);
+  }
+
+  #lose(reason: string, permanent = false): void {
+    if (this.#closed) return;
+    this.close();
+    this.#events.onLost(reason, permanent);
+  }
+
+  async #run(): Promise<void> {
+    const { attachment } = this.#context;
+    let response: Response;
+    try {
+      response = await this.#context.fetch(this.#url, {
+        signal: this.#abort.signal,
+        cache: 'no-store',
+      });
+    } catch (error) {
+      if (this.#closed) return;
+      // Another origin that does not allow the page to read it fails like a network error; the
+      // element may still play it.
+      if (error instanceof TypeError && !isSameOrigin(this.#url)) {
+        this.handOver('the page may not read this origin');
+      } else {
+        this.#lose(`refused (${describe(error)})`);
+      }
+      return;
+    }
+    if (this.#closed) return;
+    if (!response.ok) {
+      this.#lose(`HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
+      return;
+    }
+    const type = mimeType(response.headers.get('Content-Type'));
+    if (!kMpegTypes.has(type)) {
+      if (type === '' || type.startsWith('audio/') || type === 'application/octet-stream') {
+        this.handOver(`${type || 'a stream without a type'} is not read as MP3`);
+      } else {
+        this.#lose(`not an audio stream (${type})`, true);
+      }
+      return;
+    }
+    const reader = response.body?.getReader();
+    if (reader === undefined) {
+      this.#lose('the answer has no body', true);
+      return;
+    }
+    const parser = new CodecParser('audio/mpeg', { enableLogging: false });
+    let bytes = 0;
+    let heard = false;
+    let searching = this.#context.resume && attachment.tail.length > 0;
+    let held: Uint8Array[] = [];
+    let heldBytes = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (this.#closed) return;
+        if (done) {
+          this.#lose('cut: the stream ended');
+          return;
+        }
+        this.#events.onData();
+        bytes += value.byteLength;
+        let frames: Uint8Array[] = [];
+        // A generator at run time, though typed as a bare iterator.
+        const parsed = parser.parseChunk(value) as unknown as Iterable<{ data: Uint8Array }>;
+        for (const frame of parsed) frames.push(frame.data);
+        if (frames.length === 0) {
+          if (!heard && bytes > kMaxBytesWithoutFrame) {
+            this.#lose('not a playable audio stream (no MP3 frames)', true);
+            return;
+          }
+          continue;
+        }
+        if (searching) {
+          // The burst repeats what was appended before the cut: skip what is already there.
+          held.push(...frames);
+          for (const frame of frames) heldBytes += frame.byteLength;
+          const from = resumeIndex(attachment.tail, held);
+          if (from === undefined && heldBytes < kResumeSearchBytes) continue;
+          frames = held.slice(from ?? 0);
+          searching = false;
+          held = [];
+          if (frames.length === 0) continue;
+        }
+        attachment.append(frames);
+        if (!heard) {
+          heard = true;
+          this.#events.onAudio();
+        }
+      }
+    } catch (error) {
+      if (this.#closed) return;
+      this.#lose(`cut (${describe(error)})`);
+    }
+  }
+}

@@ -1,0 +1,64 @@
+// The messages between the page and the stream worker. The page keeps the element, its events
+// and the player's state machine; the worker fetches, parses and appends. Connections are
+// numbered by the page; the worker's reports name the connection they are about, and the page
+// drops those about a connection it has already let go.
+
+import type { LiveBufferLimits } from './live-buffer';
+
+export type ToStreamWorker =
+  /** The buffer limits of this player; sent first. */
+  | { readonly type: 'limits'; readonly limits: LiveBufferLimits }
+  /**
+   * Open connection `id` to `url` (absolute). `resume`: the same stream after a cut, appended to
+   * the Media Source the element holds. Otherwise a new Media Source: the spare numbered
+   * `spare`, already set on the element, or (without one) a new one, whose handle comes back.
+   */
+  | {
+      readonly type: 'connect';
+      readonly id: number;
+      readonly url: string;
+      readonly resume: boolean;
+      readonly spare?: number;
+      /** The page fetches the stream itself and sends the answer (see 'response'). */
+      readonly readOnPage?: boolean;
+    }
+  /** The page's fetch for connection `id`: the answer, its body handed over, or its failure. */
+  | {
+      readonly type: 'response';
+      readonly id: number;
+      readonly answer?: {
+        readonly status: number;
+        readonly statusText: string;
+        readonly headers: [string, string][];
+        readonly body: ReadableStream<Uint8Array> | null;
+      };
+      readonly failure?: { readonly message: string; readonly network: boolean };
+    }
+  /** Close connection `id` at once. */
+  | { readonly type: 'close'; readonly id: number }
+  /** Close every connection and let the Media Source go: the element has been emptied. */
+  | { readonly type: 'release' }
+  /** Where the element is: the buffer is trimmed and kept live by it. */
+  | { readonly type: 'playhead'; readonly position: number; readonly paused: boolean };
+
+export type FromStreamWorker =
+  /** The worker can feed MP3 (a spare follows), or it cannot (`ready: false`). */
+  | { readonly type: 'hello'; readonly ready: boolean }
+  /** A new Media Source, not yet attached, for the page to set on the element at its next
+   * connection without waiting for the worker. */
+  | { readonly type: 'spare'; readonly spare: number; readonly handle: MediaSourceHandle }
+  /** The Media Source of connection `id`: set it on the element. */
+  | { readonly type: 'attach'; readonly id: number; readonly handle: MediaSourceHandle }
+  | { readonly type: 'audio'; readonly id: number }
+  /** Bytes arrived on connection `id` (at most a few reports a second). */
+  | { readonly type: 'data'; readonly id: number }
+  | {
+      readonly type: 'lost';
+      readonly id: number;
+      readonly reason: string;
+      readonly permanent: boolean;
+    }
+  /** The element should read connection `id`'s address itself (`why`, for the log). */
+  | { readonly type: 'hand-over'; readonly id: number; readonly why: string }
+  /** Move the element's play position to `to`: the audio has run too far ahead of it. */
+  | { readonly type: 'seek'; readonly to: number };
