@@ -58,9 +58,6 @@ export const notes = [
   '  has a browser of its own: one that has played a stream before makes a bare element wait seconds.',
   '  Runs alternate app and bare.',
   `  ${kSlowCpu}x = Emulation.setCPUThrottlingRate ${kSlowCpu} over the whole launch.`,
-  "  Both on demo streams that start each listener on a frame boundary, the bare element's best case (from inside",
-  '  a frame it needs twice as long). On a cold page at 128 kbit/s it still needs seconds, so the ratio says',
-  "  little here; the app's own figure is the one to watch.",
   'first screen: until the end of the frame that first draws a station badge.',
   `long tasks: the longest task that began before the first screen (median run / worst run); target <= ${kLongTaskMs} ms.`,
   "  Under Playwright's DevTools session V8 takes a stack trace with source positions for every Error a page",
@@ -225,15 +222,9 @@ export default async function launchBench({ launchProfile, chromium, demo, runs 
   // of the app's launch.
   demo.setAligned(kStream, true);
   const dir = await mkdtemp(join(tmpdir(), 'tormalen-launch-'));
-  // Every listener starts on a frame boundary here, a bare element's best case and the lower
-  // bound the target is set against. (From inside a frame, as Icecast starts a listener and the
-  // demo streams do by default, a bare element needs twice as long; see the time-to-sound bench.)
-  const ids = /** @type {const} */ (['zefa', 'moru', 'bral']);
-  for (const id of ids) demo.setAligned(id, true);
   try {
     return await buildAndMeasure(dir, { launchProfile, chromium }, demo, runs);
   } finally {
-    for (const id of ids) demo.setAligned(id, false);
     await rm(dir, { recursive: true, force: true });
   }
 }
