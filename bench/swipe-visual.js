@@ -68,9 +68,17 @@ const kScreens = {
     shrink: 0.26,
   },
 };
+/** @typedef {(typeof kStations)[number]} Entry */
+/** @typedef {{ selected: number, other: number }} BadgeSizes */
+
+/** @type {(rgb: number[], a: number) => string} */
 const rgba = ([r, g, b], a) => `rgb(${r} ${g} ${b} / ${a})`;
 
-/** A badge of `entry` at the selected diameter; a page that is not selected shrinks it by scale. */
+/**
+ * A badge of `entry` at the selected diameter; a page that is not selected shrinks it by scale.
+ * @param {Entry} entry
+ * @param {BadgeSizes} config
+ */
 function makeBadge(entry, config) {
   const badge = document.createElement('div');
   badge.className = 'badge';
@@ -87,14 +95,21 @@ function makeBadge(entry, config) {
   return badge;
 }
 
-/** Puts `entry`'s gradient over the last one in `gradient`, fading it in when `fade`. */
+/**
+ * Puts `entry`'s gradient over the last one in `gradient`, fading it in when `fade`.
+ * @param {HTMLElement} gradient
+ * @param {Entry} entry
+ * @param {boolean} fade
+ */
 function showGradient(gradient, entry, fade) {
   const layer = document.createElement('div');
   layer.style.background = `linear-gradient(to bottom, ${entry.top}, ${entry.bottom})`;
   if (fade) {
     layer.style.animation = 'fade-in 450ms linear both';
     layer.addEventListener('animationend', () => {
-      while (gradient.firstElementChild !== layer) gradient.firstElementChild.remove();
+      while (gradient.firstElementChild && gradient.firstElementChild !== layer) {
+        gradient.firstElementChild.remove();
+      }
     });
   }
   gradient.append(layer);
