@@ -9,6 +9,7 @@
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { initScript, recordMetadataSets } from './page-clock.mjs';
 
 /** @typedef {import('./run.mjs').BenchContext} BenchContext */
 /** @typedef {import('./run.mjs').BenchRow} BenchRow */
@@ -407,21 +408,7 @@ function installSwitchStopwatch() {
   for (const type of ['keydown', 'pointerup']) {
     window.addEventListener(type, (event) => w.inputs.push(event.timeStamp), { capture: true });
   }
-  const metadata = Object.getOwnPropertyDescriptor(MediaSession.prototype, 'metadata');
-  if (metadata?.set && metadata.get) {
-    const { get, set } = metadata;
-    Object.defineProperty(MediaSession.prototype, 'metadata', {
-      configurable: true,
-      get() {
-        return get.call(this);
-      },
-      set(value) {
-        // The app names the new station in the task that switches the stream.
-        if (value) w.titled.push(performance.now());
-        set.call(this, value);
-      },
-    });
-  }
+  recordMetadataSets(w.titled);
   const watched = new WeakSet();
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
@@ -458,7 +445,7 @@ async function stationChange(browser, context) {
 async function timeStationChanges(browser, context) {
   const urls = [context.demo.urls.zefa, context.demo.urls.moru, context.demo.urls.bral];
   const appPage = await phonePage(browser);
-  await appPage.addInitScript(installSwitchStopwatch);
+  await appPage.addInitScript(initScript(installSwitchStopwatch, recordMetadataSets));
   await openSubject(appPage, context, 'app', /** @type {any} */ (kScreens[0]));
   const barePage = await phonePage(browser);
   await barePage.goto(`${referenceUrl}?screen=bare`);
@@ -466,7 +453,7 @@ async function timeStationChanges(browser, context) {
   // The app's own audio handler and player, with no screen: what a station change costs below
   // the user interface, on the same key.
   const handlerPage = await phonePage(browser);
-  await handlerPage.addInitScript(installSwitchStopwatch);
+  await handlerPage.addInitScript(initScript(installSwitchStopwatch, recordMetadataSets));
   await handlerPage.goto(context.harnessUrl);
   await handlerPage.evaluate(async () => {
     const { harness } = window;

@@ -8,6 +8,7 @@
 
 import { serveAppBuild } from '../e2e/support/app-server.mjs';
 import { startIcecast } from '../e2e/support/icecast.mjs';
+import { initScript, recordMetadataSets } from './page-clock.mjs';
 
 /** @typedef {import('./run.mjs').BenchContext} BenchContext */
 /** @typedef {import('./run.mjs').BenchRow} BenchRow */
@@ -79,21 +80,7 @@ function installStopwatch() {
     return play.call(this);
   };
   window.addEventListener('click', (event) => clickedAt.push(event.timeStamp), { capture: true });
-  const metadata = Object.getOwnPropertyDescriptor(MediaSession.prototype, 'metadata');
-  if (metadata?.get && metadata.set) {
-    const { get, set } = metadata;
-    Object.defineProperty(MediaSession.prototype, 'metadata', {
-      configurable: true,
-      get() {
-        return get.call(this);
-      },
-      set(value) {
-        // The app names the new station in the same task as the page change, before it loads.
-        if (value) titledAt.push(performance.now());
-        set.call(this, value);
-      },
-    });
-  }
+  recordMetadataSets(titledAt);
 }
 
 /**
@@ -185,13 +172,13 @@ function median(values) {
  */
 async function contexts(browser, server) {
   const app = await browser.newContext({ viewport: kViewport });
-  await app.addInitScript(installStopwatch);
+  await app.addInitScript(initScript(installStopwatch, recordMetadataSets));
   const setup = await app.newPage();
   await setup.goto(server.origin);
   await setup.evaluate(() => localStorage.setItem('favorite_station_id', 'zefa'));
   await setup.close();
   const bare = await browser.newContext({ viewport: kViewport });
-  await bare.addInitScript(installStopwatch);
+  await bare.addInitScript(initScript(installStopwatch, recordMetadataSets));
   return { app, bare };
 }
 
