@@ -499,8 +499,11 @@ async function timeStationChanges(browser, context) {
   };
   const subject = { app: 'App', bare: 'Bare', handler: 'Handler' };
   const moves = [1, 1, -1, -1];
+  // Whole rounds of the moves, so that each input starts from ZEFA: left over from an odd count,
+  // a fling from BRAL would reach LIVE CAM, which stops playback, and no later change would play.
+  const total = Math.ceil((context.runs + 2) / moves.length) * moves.length;
   for (const input of /** @type {const} */ (['key', 'fling'])) {
-    for (let run = 0; run < context.runs + 2; run += 1) {
+    for (let run = 0; run < total; run += 1) {
       const step = moves[run % moves.length];
       for (const [name, page] of pages) {
         if (input === 'fling' && name === 'handler') continue;
