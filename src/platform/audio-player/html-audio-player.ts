@@ -1,8 +1,8 @@
 import { debugLog } from '../debug-log';
 import type { LiveBufferLimits } from './live-buffer';
 import { BrowserMediaElement } from './media-element';
-import { MseStreamSource } from './mse-stream-source';
-import { mpegMediaSource } from './stream-pipeline';
+import { mseStreamSourceLater } from './deferred-stream-source';
+import { mpegMediaSource } from './media-source-support';
 import { StreamPlayer, type NetworkPort, type StreamPlayerOptions } from './stream-player';
 import type { StreamSource } from './stream-source';
 import { canFeedFromWorker, takeStreamWorker, WorkerStreamSource } from './worker-stream-source';
@@ -37,7 +37,7 @@ function streamSource(
   { elementOnly = false, liveBuffer }: HtmlAudioPlayerOptions,
 ): StreamSource {
   const onPage = () =>
-    new MseStreamSource(element, {
+    mseStreamSourceLater(element, {
       log,
       now,
       mediaSource: elementOnly ? null : undefined,

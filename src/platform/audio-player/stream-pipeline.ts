@@ -5,6 +5,15 @@ import {
   resumeIndex,
   type LiveBufferLimits,
 } from './live-buffer';
+import { aheadOf, describe, type Playhead } from './media-source-support';
+
+export {
+  aheadOf,
+  describe,
+  mpegMediaSource,
+  type MediaSourceClass,
+  type Playhead,
+} from './media-source-support';
 
 // The stream's way into a Media Source: read with fetch, cut into MP3 frames, appended. It runs
 // on the page or in a worker (it touches neither the page nor the element, only what it is
@@ -24,28 +33,6 @@ const kResumeSearchBytes = 96 * 1024;
 /** Frames remembered from the end of what was appended, to find it again in a new burst. */
 const kTailFrames = 2;
 
-export type MediaSourceClass = typeof MediaSource;
-
-/** The Media Source class that takes MP3 here, if any (ManagedMediaSource where only it is). */
-export function mpegMediaSource(): MediaSourceClass | undefined {
-  const scope = globalThis as {
-    MediaSource?: MediaSourceClass;
-    ManagedMediaSource?: MediaSourceClass;
-  };
-  for (const candidate of [scope.MediaSource, scope.ManagedMediaSource]) {
-    try {
-      if (candidate?.isTypeSupported('audio/mpeg')) return candidate;
-    } catch {
-      // A browser that throws here cannot be fed MP3 either.
-    }
-  }
-  return undefined;
-}
-
-export function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
-
 function isQuotaExceeded(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
@@ -60,26 +47,6 @@ function concat(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
     offset += part.byteLength;
   }
   return out;
-}
-
-/** The element's play position as the side that feeds it sees it. */
-export interface Playhead {
-  /** Seconds. */
-  readonly position: number;
-  readonly paused: boolean;
-  /** Moves the element's play position to `to` seconds. */
-  seek(to: number): void;
-}
-
-/** Seconds of `ranges` ahead of `position`. */
-export function aheadOf(ranges: TimeRanges | undefined, position: number): number {
-  if (ranges === undefined) return 0;
-  for (let i = 0; i < ranges.length; i += 1) {
-    if (position >= ranges.start(i) - 0.1 && position < ranges.end(i)) {
-      return ranges.end(i) - position;
-    }
-  }
-  return 0;
 }
 
 /**

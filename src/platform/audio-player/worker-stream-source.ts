@@ -1,6 +1,6 @@
 import { kLiveBufferLimits, type LiveBufferLimits } from './live-buffer';
-import { MseStreamSource } from './mse-stream-source';
-import { aheadOf, describe } from './stream-pipeline';
+import { mseStreamSourceLater } from './deferred-stream-source';
+import { aheadOf, describe } from './media-source-support';
 import {
   ElementStreamSource,
   type ConnectionEvents,
@@ -208,7 +208,7 @@ export class WorkerStreamSource implements StreamSource {
   /** Whether the worker has said it is running. */
   #started = false;
   /** Set once the worker cannot serve: the page feeds the element from then on. */
-  #onPage: MseStreamSource | undefined;
+  #onPage: StreamSource | undefined;
   /** A Media Source of the worker that the next new connection can attach at once. */
   #spare: { readonly spare: number; readonly handle: MediaSourceHandle } | undefined;
   #ids = 0;
@@ -371,7 +371,7 @@ export class WorkerStreamSource implements StreamSource {
     this.#spare = undefined;
     if (this.#element.srcObject !== null) this.#element.srcObject = null;
     this.#worker.terminate();
-    this.#onPage = new MseStreamSource(this.#element, {
+    this.#onPage = mseStreamSourceLater(this.#element, {
       log: this.#log,
       now: this.#now,
       limits: this.#limits,

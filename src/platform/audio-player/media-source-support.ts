@@ -1,0 +1,44 @@
+// What the page needs to know of Media Sources before any stream is read: small, so that the
+// page can choose its feed without loading the frame parser.
+
+export type MediaSourceClass = typeof MediaSource;
+
+/** The Media Source class that takes MP3 here, if any (ManagedMediaSource where only it is). */
+export function mpegMediaSource(): MediaSourceClass | undefined {
+  const scope = globalThis as {
+    MediaSource?: MediaSourceClass;
+    ManagedMediaSource?: MediaSourceClass;
+  };
+  for (const candidate of [scope.MediaSource, scope.ManagedMediaSource]) {
+    try {
+      if (candidate?.isTypeSupported('audio/mpeg')) return candidate;
+    } catch {
+      // A browser that throws here cannot be fed MP3 either.
+    }
+  }
+  return undefined;
+}
+
+export function describe(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/** The element's play position as the side that feeds it sees it. */
+export interface Playhead {
+  /** Seconds. */
+  readonly position: number;
+  readonly paused: boolean;
+  /** Moves the element's play position to `to` seconds. */
+  seek(to: number): void;
+}
+
+/** Seconds of `ranges` ahead of `position`. */
+export function aheadOf(ranges: TimeRanges | undefined, position: number): number {
+  if (ranges === undefined) return 0;
+  for (let i = 0; i < ranges.length; i += 1) {
+    if (position >= ranges.start(i) - 0.1 && position < ranges.end(i)) {
+      return ranges.end(i) - position;
+    }
+  }
+  return 0;
+}
