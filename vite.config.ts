@@ -185,6 +185,12 @@ function lazyTouchRipple(): Plugin {
   };
 }
 
+/**
+ * Modules the entry loads only when they are needed, never for the first screen: the page's own
+ * Media Source feed, used where no worker can feed the element.
+ */
+const kLoadedOnNeed = /\/src\/platform\/audio-player\/mse-stream-source\.ts$/;
+
 /** The chunks the first screen runs: the entry and, by import, all that it brings in step by step. */
 function firstScreenChunks(
   bundle: Rolldown.OutputBundle,
@@ -198,7 +204,11 @@ function firstScreenChunks(
     chunk.imports.forEach(visit);
   };
   visit(entry.fileName);
-  entry.dynamicImports.forEach(visit);
+  for (const file of entry.dynamicImports) {
+    const chunk = bundle[file];
+    if (chunk?.type === 'chunk' && kLoadedOnNeed.test(chunk.facadeModuleId ?? '')) continue;
+    visit(file);
+  }
   return chunks;
 }
 

@@ -158,7 +158,7 @@ test.describe('start-up', () => {
     await expect(page.locator('[data-static-splash]')).toHaveCount(0);
   });
 
-  test('the first screen loads no code of the sheets, the snack bar or the ripple; idle time brings it in', async ({
+  test('the first screen loads no code of the sheets, the snack bar or the ripple; idle time brings it in, and the page never loads its own stream feed while a worker feeds the element', async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -200,5 +200,9 @@ test.describe('start-up', () => {
           expect.stringMatching(/TouchRipple-/),
         ]),
       );
+    const all = await page.evaluate(() =>
+      (window as unknown as { allScripts: () => string[] }).allScripts(),
+    );
+    expect(all.filter((path) => /\/assets\/mse-stream-source-/.test(path))).toEqual([]);
   });
 });

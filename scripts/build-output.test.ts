@@ -1,0 +1,48 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+const dir = mkdtempSync(join(tmpdir(), 'build-output-'));
+const out = join(dir, 'dist');
+
+/** The built chunk whose file name starts with `name-`. */
+function chunk(name: string): { file: string; code: string } {
+  const file = readdirSync(join(out, 'assets')).find(
+    (entry) => entry.startsWith(`${name}-`) && entry.endsWith('.js'),
+  );
+  if (file === undefined) throw new Error(`The build has no ${name} chunk`);
+  return { file, code: readFileSync(join(out, 'assets', file), 'utf8') };
+}
+
+describe('the production build', () => {
+  beforeAll(async () => {
+    await promisify(execFile)(
+      process.execPath,
+      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--logLevel', 'warn'],
+      { cwd: root, env: { ...process.env, NODE_ENV: 'production' } },
+    );
+  }, 120_000);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('has the page fetch the first screen ahead and never the feed it loads only on need', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" href="\/assets\/([^"]+)"/g)].map(
+      (match) => match[1],
+    );
+    expect(preloaded).toEqual(expect.arrayContaining([chunk('client').file, chunk('root').file]));
+    expect(preloaded).not.toContain(chunk('mse-stream-source').file);
+  });
+
+  it.each([
+    ['main', true],
+    ['client', true],
+    ['root', true],
+    ['mse-stream-source', false],
+  ])('asks for the %s chunk to be compiled as it loads: %s', (name, hinted) => {
+    expect(chunk(name).code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(hinted);
+  });
+});
