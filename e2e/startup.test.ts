@@ -20,6 +20,17 @@ test.describe('start-up', () => {
     await expect(mainButton(page)).toHaveCount(0);
   });
 
+  test('a first launch whose chooser cannot be fetched says so instead of a splash forever', async ({
+    page,
+  }) => {
+    await page.route(/\/assets\/favorite-station-screen-[\w-]+\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toHaveText(
+      'Error: The station chooser could not be loaded. Open the app again.',
+    );
+    await expect(page.locator('[data-static-splash]')).toHaveCount(0);
+  });
+
   test('an empty stored favourite counts as none', async ({ page }) => {
     await launchApp(page, '');
     await expect(chooserHeading(page)).toBeVisible();
