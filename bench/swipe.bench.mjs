@@ -6,7 +6,7 @@
 // press, a fling's release) and from the switch itself to the new stream's "playing" event,
 // against a bare <audio> element switching `src` on the same input.
 
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { initScript, recordMetadataSets } from './page-clock.mjs';
@@ -34,6 +34,9 @@ const kParts = new Set(
     .split(',')
     .map((part) => part.trim()),
 );
+/** BENCH_SWIPE_TRACES names a folder that keeps every swipe trace, for a look in a trace viewer. */
+const kTraceDirectory = process.env.BENCH_SWIPE_TRACES;
+let tracesKept = 0;
 const kReferencePath = '/bench/swipe-reference.html';
 const kReferenceFile = fileURLToPath(new URL('./swipe-reference.html', import.meta.url));
 /** The same visual on the browser's own scrolling: scroll snapping and scroll-driven animations. */
@@ -341,7 +344,16 @@ async function traceSwipe(
     ],
   });
   await swipeAcross(page, cdp, screen);
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const raw = await browser.stopTracing();
+  if (kTraceDirectory) {
+    await mkdir(kTraceDirectory, { recursive: true });
+    tracesKept += 1;
+    await writeFile(
+      `${kTraceDirectory}/${screen.name}-${subject}${blurs ? '' : '-noblur'}@${slowdown}x-${tracesKept}.json`,
+      raw,
+    );
+  }
+  const trace = JSON.parse(raw.toString('utf8'));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
   return framesOfTrace(trace.traceEvents ?? trace);
