@@ -1,8 +1,9 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
+import { createRef, Profiler } from 'react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { _ControlsRow } from './controls-row';
+import { _ControlsRow, type ControlsRowHandle } from './controls-row';
 
 const theme = createTheme({ palette: { mode: 'dark' } });
 
@@ -23,6 +24,29 @@ function renderRow(isPlaying: boolean, isLoading: boolean) {
   return { onToggle, ...view };
 }
 
+const kIcons = ['spinner', 'StopRoundedIcon', 'PlayArrowRoundedIcon'] as const;
+
+/** The button shows `shows` and nothing else of its three, and is inert exactly while loading. */
+function expectShows(button: HTMLElement, shows: (typeof kIcons)[number]) {
+  for (const icon of kIcons) {
+    const element =
+      icon === 'spinner'
+        ? button.querySelector('.MuiCircularProgress-root')
+        : button.querySelector(`[data-testid="${icon}"]`);
+    if (icon === shows) expect(element).toBeVisible();
+    else expect(element).not.toBeVisible();
+  }
+  if (shows === 'spinner') {
+    expect(button.querySelector('.MuiCircularProgress-root')).toHaveStyle({
+      width: '26px',
+      height: '26px',
+    });
+    expect(button).toHaveAttribute('aria-disabled', 'true');
+  } else {
+    expect(button).not.toHaveAttribute('aria-disabled');
+  }
+}
+
 describe('_ControlsRow', () => {
   it.each([
     // isPlaying, isLoading, name, what the button shows, taps that reach onToggle
@@ -36,17 +60,7 @@ describe('_ControlsRow', () => {
       const user = userEvent.setup();
       const { onToggle } = renderRow(isPlaying, isLoading);
       const button = screen.getByRole('button', { name });
-      if (shows === 'spinner') {
-        expect(button.querySelector('.MuiCircularProgress-root')).toHaveStyle({
-          width: '26px',
-          height: '26px',
-        });
-        expect(button).toHaveAttribute('aria-disabled', 'true');
-      } else {
-        expect(button.querySelector(`[data-testid="${shows}"]`)).not.toBeNull();
-        expect(button.querySelector('.MuiCircularProgress-root')).toBeNull();
-        expect(button).not.toHaveAttribute('aria-disabled');
-      }
+      expectShows(button, shows);
       expect(button).toHaveStyle({
         width: '86px',
         height: '86px',
@@ -60,6 +74,45 @@ describe('_ControlsRow', () => {
       expect(onToggle).toHaveBeenCalledTimes(toggles * 2);
     },
   );
+
+  it('shows what its handle is given, without a render, and acts on the state shown', async () => {
+    const user = userEvent.setup();
+    const handle = createRef<ControlsRowHandle>();
+    const onToggle = vi.fn();
+    const renders = vi.fn();
+    render(
+      <ThemeProvider theme={theme}>
+        <Profiler id="row" onRender={renders}>
+          <_ControlsRow
+            ref={handle}
+            accent={0xffff6600}
+            isPlaying={false}
+            isLoading={false}
+            onToggle={onToggle}
+          />
+        </Profiler>
+      </ThemeProvider>,
+    );
+    const button = screen.getByRole('button', { name: 'Play' });
+    renders.mockClear();
+
+    act(() => handle.current?.show({ isLoading: true, isPlaying: true }));
+    expect(button).toHaveAccessibleName('Loading');
+    expectShows(button, 'spinner');
+    await user.click(button);
+    expect(onToggle).not.toHaveBeenCalled();
+
+    act(() => handle.current?.show({ isLoading: false, accent: 0xfffdd835 }));
+    expect(button).toHaveAccessibleName('Stop');
+    expectShows(button, 'StopRoundedIcon');
+    expect(button).toHaveStyle({ border: '3px solid rgba(253, 216, 53, 0.85)' });
+    expect(document.querySelector('[data-controls-bar-fill]')).toHaveStyle({
+      backgroundColor: 'rgb(253, 216, 53)',
+    });
+    await user.click(button);
+    expect(onToggle).toHaveBeenCalledTimes(1);
+    expect(renders).not.toHaveBeenCalled();
+  });
 
   it('never ripples the main button', async () => {
     const user = userEvent.setup();

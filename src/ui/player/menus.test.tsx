@@ -8,6 +8,7 @@ import {
   within,
 } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kDeployment } from '../../config/deployment';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
@@ -29,7 +30,15 @@ interface HarnessProps {
 
 /** Stands in for the player screen: its entry on show, its menu button and its LIVE CAM badge. */
 function Player({ current, launcher, showMessage, isShown, onMenus }: HarnessProps) {
-  const menus = usePlayerMenus({ current, launcher, showMessage, isShown });
+  // As the screen does: the entry on show is read when a sheet opens, and its change is told.
+  const currentRef = useRef(current);
+  const entryOnShow = useCallback(() => currentRef.current, []);
+  const menus = usePlayerMenus({ entryOnShow, launcher, showMessage, isShown });
+  const { followEntry } = menus;
+  useLayoutEffect(() => {
+    currentRef.current = current;
+    followEntry();
+  }, [current, followEntry]);
   onMenus(menus);
   return (
     <ThemeProvider theme={theme}>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { urlLauncher, type UrlLauncher } from '../../platform/url-launcher';
 import type { Station } from '../../stations/station';
@@ -109,8 +109,11 @@ class BackClosesSheet {
 // The player screen's menus
 
 export interface PlayerMenusOptions {
-  /** The entry on show. The links sheet takes its tint from it on every render. */
-  current: Station;
+  /**
+   * The entry on show now. A sheet takes its tint from it when it opens; the links sheet also
+   * follows it while open, at each `followEntry`.
+   */
+  entryOnShow: () => Station;
   /** Shows a short message on the player screen (its one snack bar, 4 seconds). */
   showMessage: (text: string) => void;
   /** Whether the player screen is still shown; checked once the launcher has answered. */
@@ -125,6 +128,8 @@ export interface PlayerMenus {
   _openYoutubeMenu: () => void;
   /** Asks the launcher to open `url` outside the app; tells the user when it could not. */
   _openUrl: (url: string) => Promise<void>;
+  /** Tells the menus the entry on show has changed: an open links sheet takes its tint. */
+  followEntry: () => void;
   /** The two sheets; render them once anywhere inside the player screen. */
   sheets: ReactNode;
 }
@@ -137,7 +142,7 @@ interface YoutubeSheetState {
 
 /** The links menu and the live-cam menu of the player screen, with `_openUrl` behind their rows. */
 export function usePlayerMenus({
-  current,
+  entryOnShow,
   showMessage,
   isShown,
   launcher = urlLauncher,
@@ -145,8 +150,15 @@ export function usePlayerMenus({
   const [linksOpen, setLinksOpen] = useState(false);
   // While the links sheet is closed its tint stays the one it last had, so that a change of the
   // entry on show does not redraw a closed sheet.
-  const [linksTint, setLinksTint] = useState(current);
-  const [youtube, setYoutube] = useState<YoutubeSheetState>({ open: false, tint: current });
+  const [linksTint, setLinksTint] = useState(entryOnShow);
+  const [youtube, setYoutube] = useState<YoutubeSheetState>(() => ({
+    open: false,
+    tint: entryOnShow(),
+  }));
+  const linksOpenRef = useRef(false);
+  useLayoutEffect(() => {
+    linksOpenRef.current = linksOpen;
+  }, [linksOpen]);
   const mounted = useRef(false);
   const back = useRef<BackClosesSheet | undefined>(undefined);
 
@@ -173,16 +185,20 @@ export function usePlayerMenus({
 
   const _openLinksMenu = useCallback(() => {
     setYoutube((sheet) => (sheet.open ? { ...sheet, open: false } : sheet));
-    setLinksTint(current);
+    setLinksTint(entryOnShow());
     setLinksOpen(true);
     back.current?.open(hideSheets);
-  }, [current, hideSheets]);
+  }, [entryOnShow, hideSheets]);
+
+  const followEntry = useCallback(() => {
+    if (linksOpenRef.current) setLinksTint(entryOnShow());
+  }, [entryOnShow]);
 
   const _openYoutubeMenu = useCallback(() => {
     setLinksOpen(false);
-    setYoutube({ open: true, tint: current });
+    setYoutube({ open: true, tint: entryOnShow() });
     back.current?.open(hideSheets);
-  }, [current, hideSheets]);
+  }, [entryOnShow, hideSheets]);
 
   const _openUrl = useCallback(
     async (url: string) => {
@@ -210,7 +226,7 @@ export function usePlayerMenus({
   const sheets = code && (
     <code.MenuSheets
       linksOpen={linksOpen}
-      linksAccent={(linksOpen ? current : linksTint).accent}
+      linksAccent={linksTint.accent}
       youtubeOpen={youtube.open}
       youtubeAccent={youtube.tint.accent}
       onClose={dismiss}
@@ -218,5 +234,5 @@ export function usePlayerMenus({
     />
   );
 
-  return { _openLinksMenu, _openYoutubeMenu, _openUrl, sheets };
+  return { _openLinksMenu, _openYoutubeMenu, _openUrl, followEntry, sheets };
 }

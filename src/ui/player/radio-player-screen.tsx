@@ -5,15 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import { MessageSnackbar as Snackbar } from './message-snackbar';
 import Typography from '@mui/material/Typography';
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useDeferredValue,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { debugLog } from '../../platform/debug-log';
 import { _audioHandler } from '../../playback/audio-handler';
 import { prepareStation } from '../../playback/prepare-station';
@@ -25,18 +17,18 @@ import {
   stationIndexOfPage,
   StationKind,
 } from '../../stations/station';
-import type { Argb } from '../../shared/argb';
+import type { PlaybackState } from '../../playback/media-types';
+import type { Station } from '../../stations/station';
 import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
 import { cssColor, kWhite } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
 import { Gap } from '../kit/gap';
 import { Pager, type PagerHandle } from '../kit/pager';
-import { _ControlsRow } from './controls-row';
-import { _LivePill } from './live-pill';
+import { _ControlsRow, type ControlsRowHandle } from './controls-row';
+import { _LivePill, type LivePillHandle } from './live-pill';
 import { usePlayerMenus } from './menus';
 import { kPlayerPageEffect } from './player-page-effect';
 import { StationPage, stationPageEffect } from './station-page';
-import { usePlaybackState } from './use-playback-state';
 
 /** Base of the carousel's page numbers: about 10000 pages to the left, unbounded to the right. */
 export const kVirtualPageBase = 10000;
@@ -86,14 +78,14 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     const index = indexOfStationId(initialStationId);
     return { index, virtualPage: initialVirtualPage(index) };
   });
-  // The entry the screen is drawn for. It follows the page on show once the carousel is at rest:
-  // the stream and the notification follow the page at once, the redraw waits for the move.
-  const [_index, setIndex] = useState(creation.index);
   const [message, setMessage] = useState<Message | undefined>();
+  // What React draws is the first entry's, and stays so: the screen follows the entry on show and
+  // the playback state by writing to its elements (texts, label, colours), with no render, since a
+  // render lands in the middle of a swipe and holds back its frames and the new stream.
+  const first = stationAt(creation.index);
 
-  const _current = stationAt(_index);
-  // Handlers that run outside a render read these, not a render's stale values; the playback
-  // state they read from the handler itself.
+  // Handlers that run outside a render read these; the playback state they read from the handler
+  // itself.
   const indexRef = useRef(creation.index);
   const virtualPageRef = useRef(creation.virtualPage);
   // The page whose entry was handed to the handler last: the page on show, or the one a move is
@@ -102,20 +94,40 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   const shownRef = useRef(false);
   const pagerRef = useRef<PagerHandle>(null);
   const gradientRef = useRef<AnimatedGradientHandle>(null);
+  const hintRef = useRef<HTMLParagraphElement>(null);
+  const titleRef = useRef<HTMLParagraphElement>(null);
+  const placeRef = useRef<HTMLParagraphElement>(null);
+  const starRef = useRef<HTMLButtonElement>(null);
+  const pillRef = useRef<LivePillHandle>(null);
+  const controlsRef = useRef<ControlsRowHandle>(null);
 
   const isShown = useCallback(() => shownRef.current, []);
   const showMessage = useCallback((text: string) => {
     setMessage((previous) => ({ key: (previous?.key ?? 0) + 1, text }));
   }, []);
 
-  const menus = usePlayerMenus({ current: _current, showMessage, isShown });
-  // The sheet opens tinted by the entry on show, so the menus' opener changes with it; the pages
-  // of the carousel hold one that stays the same, so that a change of entry does not redraw them.
+  const entryOnShow = useCallback(() => stationAt(indexRef.current), []);
+  const menus = usePlayerMenus({ entryOnShow, showMessage, isShown });
+  const { followEntry } = menus;
+  // The pages of the carousel hold an opener that stays the same, so that nothing the menus do
+  // redraws them.
   const openYoutubeRef = useRef(menus._openYoutubeMenu);
   useLayoutEffect(() => {
     openYoutubeRef.current = menus._openYoutubeMenu;
   }, [menus._openYoutubeMenu]);
   const _openYoutubeMenu = useCallback(() => openYoutubeRef.current(), []);
+
+  // The controls and the pill draw every playback state the handler publishes, from the first.
+  useLayoutEffect(() => {
+    const playback = _audioHandler().playbackState;
+    const draw = () => {
+      const state = playback.value;
+      pillRef.current?.show({ isPlaying: state.playing });
+      controlsRef.current?.show({ isPlaying: state.playing, isLoading: isLoadingState(state) });
+    };
+    draw();
+    return playback.subscribe(draw);
+  }, []);
 
   // Creation, continued: start the first load without waiting for it. A layout effect, so that
   // it leaves before the first paint.
@@ -196,17 +208,28 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     [],
   );
 
-  // The rest of the redraw for the entry on show (texts, pill, controls): a render of the screen
-  // would hold back the frames of the move and the new stream's first bytes, so it waits until the
-  // carousel is (nearly) at rest.
+  // The rest of what shows the entry on show (texts, the star's name, the pill's and the controls'
+  // colours, an open links sheet) changes once the carousel is (nearly) at rest: texts that change
+  // during a move would be read out and relaid for every entry it passes.
   const onRest = useCallback(
     (page: number) => {
-      const index = stationIndexOfPage(page);
-      startTransition(() => setIndex(index));
+      const entry = stationAt(stationIndexOfPage(page));
+      showEntryTexts(
+        {
+          hint: hintRef.current,
+          title: titleRef.current,
+          place: placeRef.current,
+          star: starRef.current,
+        },
+        entry,
+      );
+      pillRef.current?.show({ accent: entry.accent });
+      controlsRef.current?.show({ accent: entry.accent });
+      followEntry();
       // The station of a page that was started ahead and never reached gives way to this one.
       if (preparedPageRef.current !== page) preparePage(page);
     },
-    [preparePage],
+    [followEntry, preparePage],
   );
 
   const _togglePlay = useCallback(async () => {
@@ -268,7 +291,8 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     [_openYoutubeMenu],
   );
 
-  const isLinkEntry = _current.kind === StationKind.link;
+  const firstTexts = entryTexts(first);
+  const firstPlayback = _audioHandler().playbackState.value;
 
   return (
     // `isolation` keeps the gradient, drawn at z-index -1, above the page's own background.
@@ -281,7 +305,8 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
         durationMs={kBackgroundMs}
       />
       <PlayerTopBar
-        starLabel={isLinkEntry ? 'Save as favourite' : `Save ${_current.name} as favourite`}
+        starRef={starRef}
+        starLabel={firstTexts.star}
         onMenu={menus._openLinksMenu}
         onStar={onStar}
       />
@@ -303,8 +328,11 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
         }}
       >
         <Gap height={12} />
-        <Typography sx={{ color: cssColor(kWhite, 0.75), fontSize: 14, lineHeight: '20px' }}>
-          {isLinkEntry ? 'Tap For Options' : 'Swipe To Explore Stations'}
+        <Typography
+          ref={hintRef}
+          sx={{ color: cssColor(kWhite, 0.75), fontSize: 14, lineHeight: '20px' }}
+        >
+          {firstTexts.hint}
         </Typography>
         <Gap height={18} />
         <StationCarousel
@@ -319,20 +347,30 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
         />
         <Gap height={6} />
         <Typography
+          ref={titleRef}
           aria-live="polite"
           sx={{ fontSize: 20, fontWeight: 700, lineHeight: '28px', textAlign: 'center' }}
         >
-          {`${_current.name} • ${_current.band}`}
+          {firstTexts.title}
         </Typography>
         <Gap height={6} />
-        <Typography sx={{ color: cssColor(kWhite, 0.7), fontSize: 14, lineHeight: '20px' }}>
-          {_current.place}
+        <Typography
+          ref={placeRef}
+          sx={{ color: cssColor(kWhite, 0.7), fontSize: 14, lineHeight: '20px' }}
+        >
+          {firstTexts.place}
         </Typography>
         <Gap height={18} />
-        <PlayerLivePill accent={_current.accent} />
+        <_LivePill ref={pillRef} accent={first.accent} isPlaying={firstPlayback.playing} />
         <Box sx={{ flex: '1 0 12px' }} />
         <Box sx={{ alignSelf: 'stretch', px: '24px' }}>
-          <PlayerControls accent={_current.accent} onToggle={onToggle} />
+          <_ControlsRow
+            ref={controlsRef}
+            accent={first.accent}
+            isPlaying={firstPlayback.playing}
+            isLoading={isLoadingState(firstPlayback)}
+            onToggle={onToggle}
+          />
         </Box>
         <Gap height={28} />
       </Box>
@@ -349,39 +387,41 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   );
 }
 
-/**
- * The live pill and the controls each read the handler's playback state themselves, so that a
- * state change (loading, buffering, playing) redraws them and nothing else of the screen. The
- * state is drawn as a deferred value: a station change publishes its states in the very task of
- * the page change, often in the middle of a move, and the urgent render that the store's update
- * asks for then only re-runs this function; the pill or the controls follow in an interruptible
- * render that leaves the carousel's frames alone.
- */
-const PlayerLivePill = memo(function PlayerLivePill({ accent }: { accent: Argb }) {
-  const _isPlaying = useDeferredValue(usePlaybackState()).playing;
-  return <_LivePill accent={accent} isPlaying={_isPlaying} />;
-});
+/** The controls show loading while the player connects or waits for data. */
+function isLoadingState(state: PlaybackState): boolean {
+  return state.processingState === 'loading' || state.processingState === 'buffering';
+}
 
-const PlayerControls = memo(function PlayerControls({
-  accent,
-  onToggle,
-}: {
-  accent: Argb;
-  onToggle: () => void;
-}) {
-  const playback = useDeferredValue(usePlaybackState());
-  const _isPlaying = playback.playing;
-  const _isLoading =
-    playback.processingState === 'loading' || playback.processingState === 'buffering';
-  return (
-    <_ControlsRow
-      accent={accent}
-      isPlaying={_isPlaying}
-      isLoading={_isLoading}
-      onToggle={onToggle}
-    />
-  );
-});
+/** What the screen's texts say for `entry`. */
+function entryTexts(entry: Station) {
+  const isLink = entry.kind === StationKind.link;
+  return {
+    hint: isLink ? 'Tap For Options' : 'Swipe To Explore Stations',
+    title: `${entry.name} • ${entry.band}`,
+    place: entry.place,
+    star: isLink ? 'Save as favourite' : `Save ${entry.name} as favourite`,
+  };
+}
+
+/** Writes the texts of `entry` to the screen's elements, each only when it changes. */
+function showEntryTexts(
+  elements: {
+    hint: HTMLElement | null;
+    title: HTMLElement | null;
+    place: HTMLElement | null;
+    star: HTMLElement | null;
+  },
+  entry: Station,
+): void {
+  const texts = entryTexts(entry);
+  for (const part of ['hint', 'title', 'place'] as const) {
+    const element = elements[part];
+    if (element && element.textContent !== texts[part]) element.textContent = texts[part];
+  }
+  if (elements.star && elements.star.getAttribute('aria-label') !== texts.star) {
+    elements.star.setAttribute('aria-label', texts.star);
+  }
+}
 
 // The same elements on every redraw, so React leaves the icons alone.
 const kMenuIcon = <MenuRounded />;
@@ -389,10 +429,13 @@ const kStarIcon = <StarRounded />;
 
 /** The transparent top bar: the title, the links menu and the star. */
 const PlayerTopBar = memo(function PlayerTopBar({
+  starRef,
   starLabel,
   onMenu,
   onStar,
 }: {
+  starRef: Ref<HTMLButtonElement>;
+  /** The star's name at the first drawing; the screen writes it from then on. */
   starLabel: string;
   onMenu: () => void;
   onStar: () => void;
@@ -429,7 +472,7 @@ const PlayerTopBar = memo(function PlayerTopBar({
           <IconButton aria-label="Menu" onClick={onMenu}>
             {kMenuIcon}
           </IconButton>
-          <IconButton aria-label={starLabel} onClick={onStar}>
+          <IconButton ref={starRef} aria-label={starLabel} onClick={onStar}>
             {kStarIcon}
           </IconButton>
         </Box>
