@@ -1,10 +1,18 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { startTransition, useCallback, useMemo, useRef, useState, type Ref } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import { debugLog } from '../../platform/debug-log';
 import { saveFavoriteStationId } from '../../stations/favorite-store';
-import { kStations, stationAt, StationKind, type Station } from '../../stations/station';
+import { kStations, stationAt, StationKind } from '../../stations/station';
 import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
 import { cssColor, kBlack, kWhite } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
@@ -43,9 +51,15 @@ export interface FavoriteStationScreenProps {
  * hands its id on; the screen itself never navigates. Every size follows the space it is given.
  */
 export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) {
-  const [_selected, setSelected] = useState(kInitialSelected);
+  // What React draws is the first entry's: the texts, the button's colour and the chosen badge
+  // follow the selection by writes to their elements, with no render, since a render at the end
+  // of a swipe holds back its last frames. Only whether the button can confirm is drawn by React.
+  const [isStream, setIsStream] = useState(stationAt(kInitialSelected).kind === StationKind.stream);
   // Handlers that run outside a render (the press, the pager's report) read these.
   const selectedRef = useRef(kInitialSelected);
+  const titleRef = useRef<HTMLParagraphElement>(null);
+  const placeRef = useRef<HTMLParagraphElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
   const storingRef = useRef(false);
   const pagerRef = useRef<PagerHandle>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -62,13 +76,35 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
     gradientRef.current?.show(entry.gradientTop, entry.gradientBottom);
   }, []);
 
+  /** Shows `index` as the one chosen: the texts, the button and the badge's name. */
+  const showChosen = useCallback((index: number) => {
+    const entry = stationAt(index);
+    writeText(titleRef.current, `${entry.name} • ${entry.band}`);
+    writeText(placeRef.current, entry.place);
+    const button = buttonRef.current;
+    // Enabled: the entry's accent, inline (a class for each entry's colour would be a new style
+    // rule, which makes the browser recalculate the style of the whole screen). Disabled: the
+    // theme's own disabled colours.
+    if (entry.kind === StationKind.stream)
+      button?.style.setProperty('background-color', cssColor(entry.accent));
+    else button?.style.removeProperty('background-color');
+    for (const badge of bodyRef.current?.querySelectorAll<HTMLElement>('[data-page] button') ??
+      []) {
+      const chosen = badge.closest('[data-page]')?.getAttribute('data-page') === String(index);
+      if (chosen) badge.setAttribute('aria-current', 'true');
+      else badge.removeAttribute('aria-current');
+    }
+    return entry.kind === StationKind.stream;
+  }, []);
+  useLayoutEffect(() => void showChosen(kInitialSelected), [showChosen]);
+
   const select = useCallback(
     (index: number) => {
       follow(index);
       pagerRef.current?.restyle();
-      setSelected(index);
+      setIsStream(showChosen(index));
     },
-    [follow],
+    [follow, showChosen],
   );
 
   // Reported as soon as another page is nearest the centre, also on the way of `_goTo`'s move.
@@ -80,9 +116,10 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
   const onRest = useCallback(
     (page: number) => {
       follow(page);
-      startTransition(() => setSelected(page));
+      const stream = showChosen(page);
+      startTransition(() => setIsStream(stream));
     },
-    [follow],
+    [follow, showChosen],
   );
 
   const favoritePageEffect = useCallback(
@@ -126,7 +163,6 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
 
   const onBadgeTap = useCallback((index: number) => void _goTo(index), [_goTo]);
 
-  const current = stationAt(_selected);
   const measures = size && favoriteLayoutMeasures(size.width, size.height);
 
   return (
@@ -152,8 +188,10 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
       />
       <ChooserColumn
         measures={measures}
-        selected={_selected}
-        current={current}
+        isStream={isStream}
+        titleRef={titleRef}
+        placeRef={placeRef}
+        buttonRef={buttonRef}
         pagerRef={pagerRef}
         onPageChanged={onPageChanged}
         onRest={onRest}
@@ -182,8 +220,11 @@ const kHeading = (
 interface ChooserColumnProps {
   /** The measures as numbers, once the body's size is known; the carousel waits for them. */
   measures: FavoriteLayoutMeasures | undefined;
-  selected: number;
-  current: Station;
+  /** Whether the entry chosen now can be confirmed. */
+  isStream: boolean;
+  titleRef: Ref<HTMLParagraphElement>;
+  placeRef: Ref<HTMLParagraphElement>;
+  buttonRef: Ref<HTMLButtonElement>;
   pagerRef: Ref<PagerHandle>;
   onPageChanged: (page: number) => void;
   onRest: (page: number) => void;
@@ -199,8 +240,10 @@ interface ChooserColumnProps {
  */
 function ChooserColumn({
   measures,
-  selected,
-  current,
+  isStream,
+  titleRef,
+  placeRef,
+  buttonRef,
   pagerRef,
   onPageChanged,
   onRest,
@@ -208,20 +251,20 @@ function ChooserColumn({
   onBadgeTap,
   onConfirm,
 }: ChooserColumnProps) {
-  // One handler a page for the life of the screen: a change of selection redraws only the two
-  // badges whose `current` changes.
+  // One handler a page for the life of the screen. The chosen badge is marked by the screen's
+  // writes from then on.
   const taps = useMemo(() => kStations.map((_, page) => () => onBadgeTap(page)), [onBadgeTap]);
   const renderPage = (page: number, m: FavoriteLayoutMeasures) => (
     <StationPage
       station={stationAt(page)}
       size={m.badgeDiameter}
       otherSize={m.otherDiameter}
-      current={page === selected}
+      current={page === kInitialSelected}
       onActivate={taps[page]}
     />
   );
 
-  const isStream = current.kind === StationKind.stream;
+  const first = stationAt(kInitialSelected);
 
   return (
     <Box
@@ -262,16 +305,18 @@ function ChooserColumn({
       </Box>
       <Gap height={css.carouselGap} />
       <Typography
+        ref={titleRef}
         aria-live="polite"
         sx={{ fontSize: css.titleSize, fontWeight: 800, textAlign: 'center' }}
       >
-        {`${current.name} • ${current.band}`}
+        {`${first.name} • ${first.band}`}
       </Typography>
       <Gap height={kTitlePlaceGap} />
       <Typography
+        ref={placeRef}
         sx={{ fontSize: css.placeSize, color: cssColor(kWhite, 0.7), textAlign: 'center' }}
       >
-        {current.place}
+        {first.place}
       </Typography>
       <Box sx={{ flex: '1 0 0px' }} />
       <Button
@@ -279,10 +324,9 @@ function ChooserColumn({
         disableElevation
         fullWidth
         disabled={!isStream}
+        ref={buttonRef}
         onClick={isStream ? onConfirm : undefined}
-        // The accent goes inline (it also holds on hover): a class for each entry's colour would
-        // be a new style rule, which makes the browser recalculate the style of the whole screen.
-        style={isStream ? { backgroundColor: cssColor(current.accent) } : undefined}
+        // Its colour is the screen's to write (inline, so that it also holds on hover).
         sx={{
           flexShrink: 0,
           height: css.buttonHeight,
@@ -302,4 +346,9 @@ function ChooserColumn({
       <Gap height={css.bottomGap} />
     </Box>
   );
+}
+
+/** Writes `text` to `element` when it says something else. */
+function writeText(element: HTMLElement | null, text: string): void {
+  if (element && element.textContent !== text) element.textContent = text;
 }
