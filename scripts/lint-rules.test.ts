@@ -24,8 +24,8 @@ describe('the layer rules', { timeout: 60_000 }, () => {
     [
       'playback importing a screen',
       'src/playback/new-part.ts',
-      "import { usePlaybackState } from '../ui/player/use-playback-state';\nexport const h = usePlaybackState;\n",
-      'import-x/no-restricted-paths: Unexpected path "../ui/player/use-playback-state" imported in restricted zone. Layers point down only: playback',
+      "import { kControlsBarValue } from '../ui/player/controls-row';\nexport const h = kControlsBarValue;\n",
+      'import-x/no-restricted-paths: Unexpected path "../ui/player/controls-row" imported in restricted zone. Layers point down only: playback',
     ],
     [
       'an adapter importing the catalogue',

@@ -53,6 +53,8 @@ interface RunningMotion {
 interface PageNode {
   readonly slot: HTMLElement;
   readonly content: HTMLElement;
+  /** Drawn last beyond the reach, where it cannot be seen; it is left as it is until it comes back. */
+  away?: boolean;
 }
 
 const kIdle: Gesture = { kind: 'idle' };
@@ -94,6 +96,8 @@ export class PagerEngine {
   private root: HTMLElement | undefined;
   /** A drag or a motion is under way (the slots carry `will-change: transform`). */
   private moving = false;
+  /** Pages further than this from the position cannot be seen; they need no drawing. */
+  private reach = Infinity;
 
   constructor(
     initialPage: number,
@@ -127,6 +131,15 @@ export class PagerEngine {
 
   setCallbacks(callbacks: PagerCallbacks): void {
     this.callbacks = callbacks;
+  }
+
+  /**
+   * Pages further than `pages` from the position are not seen wherever they are drawn: each is
+   * drawn once as it goes beyond, then left alone until it comes back, so that the pages mounted
+   * ahead cost the frames of a move nothing.
+   */
+  setReach(pages: number): void {
+    this.reach = pages;
   }
 
   setPageWidth(width: number | undefined): void {
@@ -257,6 +270,15 @@ export class PagerEngine {
   }
 
   private applyPage(page: number, node: PageNode): void {
+    const away = Math.abs(this.position - page) > this.reach;
+    if (away && node.away) return;
+    if (away !== Boolean(node.away)) {
+      // Out of sight is out of reach too: no screen reader finds it, no tab lands on it.
+      node.slot.toggleAttribute('inert', away);
+      if (away) node.slot.setAttribute('aria-hidden', 'true');
+      else node.slot.removeAttribute('aria-hidden');
+    }
+    node.away = away;
     // Offsets are relative to the position, in percent of the page's own width: no layout reads,
     // no huge coordinates at page 10000, and a resize keeps the page without any work.
     node.slot.style.transform = `translate3d(${(page - this.position) * 100}%, 0, 0)`;

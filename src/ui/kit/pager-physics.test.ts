@@ -4,6 +4,9 @@ import {
   kPagerPhysics,
   mountedPages,
   mountRadius,
+  recycledPages,
+  windowKey,
+  windowSize,
   nearestPage,
   pageBounds,
   rubberBand,
@@ -141,6 +144,26 @@ describe('mounted pages', () => {
           expect(Math.abs(p - centre)).toBeLessThanOrEqual(radius);
       }
     }
+  });
+
+  it.each([
+    // centre, radius, repeat: the window holds whole repeats and at least the radius either side
+    [10001, 2, 4, [9998, 9999, 10000, 10001, 10002, 10003, 10004, 10005]],
+    [10002, 2, 4, [10006, 9999, 10000, 10001, 10002, 10003, 10004, 10005]],
+    [10001, 2, 5, [9999, 10000, 10001, 10002, 10003]],
+    [10001, 3, 3, [9997, 9998, 9999, 10000, 10001, 10002, 10003, 10004, 10005]],
+  ])('around %s, radius %s, repeating every %s: %j', (centre, radius, repeat, pages) => {
+    const window = recycledPages(centre, radius, repeat, unbounded);
+    expect([...window].sort((a, b) => a - b)).toEqual([...pages].sort((a, b) => a - b));
+    // The order is the places in the window, whichever page holds each.
+    const size = windowSize(radius, repeat);
+    expect(window.map((page) => windowKey(page, size))).toEqual([...Array(size).keys()]);
+    // A move of one page changes the page of one place only, to one a whole window away, which
+    // looks the same; every other place keeps its page.
+    const next = recycledPages(centre + 1, radius, repeat, unbounded);
+    const changed = next.filter((page, place) => page !== window[place]);
+    expect(changed).toEqual([centre + 1 + Math.ceil((size - 1) / 2)]);
+    expect((changed[0] as number) - size).toBe(window[next.indexOf(changed[0] as number)]);
   });
 
   it('stops at the bounds', () => {

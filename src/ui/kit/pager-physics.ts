@@ -69,6 +69,36 @@ export function mountedPages(page: number, radius: number, bounds: PageBounds): 
   return pages;
 }
 
+/**
+ * The pages to mount around the centred `page` when page `p` and page `p + repeatEvery` look the
+ * same: a window of whole repeats that holds the radius either side, so that a page leaving one
+ * end of it is replaced by the page a whole window away, which looks the same. Ordered by
+ * `windowKey`, so that the elements stay in the same order as the window moves.
+ */
+export function recycledPages(
+  page: number,
+  radius: number,
+  repeatEvery: number,
+  bounds: PageBounds,
+): number[] {
+  const size = windowSize(radius, repeatEvery);
+  const first = Math.max(bounds.min, page - Math.floor((size - 1) / 2));
+  const last = Math.min(bounds.max, first + size - 1);
+  const pages: number[] = [];
+  for (let p = first; p <= last; p++) pages.push(p);
+  return pages.sort((a, b) => windowKey(a, size) - windowKey(b, size));
+}
+
+/** Pages in a window of `recycledPages`: whole repeats, at least a radius either side. */
+export function windowSize(radius: number, repeatEvery: number): number {
+  return repeatEvery * Math.ceil((2 * radius + 1) / repeatEvery);
+}
+
+/** The place of page `page` in a window of `size`: the same for pages a whole window apart. */
+export function windowKey(page: number, size: number): number {
+  return ((page % size) + size) % size;
+}
+
 /** Overscroll `excess` (pages) as shown: follows the finger less and less, up to maxOverscroll. */
 function resist(excess: number): number {
   const { overscrollResistance: c, maxOverscroll: d } = kPagerPhysics;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createRef } from 'react';
+import { createRef, memo, useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kEaseOutCubic, kLinear } from './easing';
 import { Pager, type PagerHandle, type PagerProps } from './pager';
@@ -135,6 +135,54 @@ describe('Pager', () => {
     await act(() => Promise.resolve());
     expect(order).toEqual(['first', 'second']);
     expect(onPageChanged).not.toHaveBeenCalled();
+  });
+
+  it('with repeating pages, hands the elements of a page leaving the window to the one coming in', () => {
+    // Four entries round and round: the content of a page is its entry, the page number mod 4.
+    const mounts = vi.fn();
+    function Entry({ index }: { index: number }) {
+      useLayoutEffect(() => mounts(index), [index]);
+      return <span data-testid="page">{index}</span>;
+    }
+    const MemoEntry = memo(Entry);
+    const { handle, pageEffect } = renderPager({
+      repeatEvery: 4,
+      renderPage: (page) => <MemoEntry index={page % 4} />,
+    });
+    const slots = () => [...document.querySelectorAll<HTMLElement>('[data-page]')];
+    const pagesOf = () => slots().map((slot) => Number(slot.dataset.page));
+    const before = slots();
+    const pagesBefore = pagesOf();
+    expect(pagesOf().sort((a, b) => a - b)).toEqual([
+      9998, 9999, 10000, 10001, 10002, 10003, 10004, 10005,
+    ]);
+    mounts.mockClear();
+    pageEffect.mockClear();
+
+    act(() => void handle().animateToPage(10002, { durationMs: 260, easing: kLinear }));
+    frames(320);
+    // Pages beyond the reach of the move (two pages either side) were left alone on its frames.
+    const drawn = new Set(pageEffect.mock.calls.map(([, , page]) => page));
+    expect(drawn.has(9998) || drawn.has(10005)).toBe(false);
+    expect([9999, 10000, 10001, 10002, 10003, 10004].every((page) => drawn.has(page))).toBe(true);
+    // The same elements in the same order; only the one of page 9998 now shows page 10006, the
+    // same entry, and nothing was mounted or redrawn for it.
+    expect(slots()).toEqual(before);
+    expect(pagesOf().filter((page, place) => page !== pagesBefore[place])).toEqual([10006]);
+    expect(pagesOf().sort((a, b) => a - b)).toEqual([
+      9999, 10000, 10001, 10002, 10003, 10004, 10005, 10006,
+    ]);
+    expect(mounts).not.toHaveBeenCalled();
+    // The page effect draws it as page 10006 from then on.
+    expect(pageEffect.mock.calls.some(([, delta, page]) => page === 10006 && delta === -4)).toBe(
+      true,
+    );
+    // The pages out of sight are out of reach of screen readers and the keyboard; the others not.
+    for (const slot of slots()) {
+      const away = Math.abs(Number(slot.dataset.page) - 10002) > 2;
+      expect(slot.hasAttribute('inert')).toBe(away);
+      expect(slot.getAttribute('aria-hidden')).toBe(away ? 'true' : null);
+    }
   });
 
   it('moves one page per arrow key when focused, adding up quick presses, stopping at the ends', () => {

@@ -11,7 +11,14 @@ import {
 } from 'react';
 import type { CubicBezier } from './easing';
 import { PagerEngine } from './pager-engine';
-import { mountedPages, mountRadius, pageBounds } from './pager-physics';
+import {
+  mountedPages,
+  mountRadius,
+  pageBounds,
+  recycledPages,
+  windowKey,
+  windowSize,
+} from './pager-physics';
 import { useSize } from './use-size';
 
 /** Commands and the live position of a `Pager`, through its `ref`. */
@@ -67,9 +74,16 @@ export interface PagerProps {
   /** The content of page `page`, centred in its page. Called only for pages near the viewport. */
   renderPage(page: number): ReactNode;
   /**
+   * Pages this many apart have the same content (a catalogue shown round and round): the pager
+   * then hands the elements of a page that leaves the mounted window to the page coming into it,
+   * a whole window away, instead of unmounting one and mounting the other.
+   */
+  repeatEvery?: number;
+  /**
    * Styles a mounted page from where it is: `delta` = position − page (positive left of the
    * centre). Called for every mounted page on every frame the pager moves, when a page mounts and
-   * after every render of the pager. `element` is the page's box (page-sized, content centred);
+   * after every render of the pager; for a page too far from the centre to be seen, only once as
+   * it goes out of sight. `element` is the page's box (page-sized, content centred);
    * the effect writes straight to `element.style` (opacity, transform, filter...). It must not
    * touch the box's parent, which the pager translates.
    */
@@ -103,6 +117,7 @@ export function Pager({
   onRest,
   onTargetChosen,
   renderPage,
+  repeatEvery,
   pageEffect,
   height,
   'aria-label': ariaLabel,
@@ -139,6 +154,7 @@ export function Pager({
   const size = useSize(rootRef);
 
   useLayoutEffect(() => engine.setPageCount(pageCount), [engine, pageCount]);
+  useLayoutEffect(() => engine.setReach(mountRadius(viewportFraction)), [engine, viewportFraction]);
   useLayoutEffect(
     () => engine.setPageWidth(size && size.width * viewportFraction),
     [engine, size, viewportFraction],
@@ -167,7 +183,15 @@ export function Pager({
     [engine],
   );
 
-  const pages = mountedPages(page, mountRadius(viewportFraction), pageBounds(pageCount));
+  const radius = mountRadius(viewportFraction);
+  const bounds = pageBounds(pageCount);
+  // Keyed by page, or by the place in a window of repeats, where a page's elements pass on to the
+  // page a window away.
+  const repeatWindow = repeatEvery === undefined ? undefined : windowSize(radius, repeatEvery);
+  const pages =
+    repeatEvery === undefined
+      ? mountedPages(page, radius, bounds)
+      : recycledPages(page, radius, repeatEvery, bounds);
   const slotStyle: CSSProperties = {
     position: 'absolute',
     top: 0,
@@ -198,7 +222,12 @@ export function Pager({
       }}
     >
       {pages.map((p) => (
-        <PageSlot key={p} engine={engine} page={p} style={slotStyle}>
+        <PageSlot
+          key={repeatWindow === undefined ? p : windowKey(p, repeatWindow)}
+          engine={engine}
+          page={p}
+          style={slotStyle}
+        >
           {renderPage(p)}
         </PageSlot>
       ))}

@@ -200,11 +200,10 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     [preparePage, startAhead],
   );
 
-  // The badge of the entry on show is drawn selected at 230, the others at 160 by the same scale.
-  // The badge of the entry on show is drawn selected at 230, the others at 160 by the same scale.
+  // The badge of the page on show is drawn selected at 230, the others at 160 by the same scale.
   const playerPageEffect = useCallback(
     (element: HTMLElement, delta: number, page: number) =>
-      stylePlayerPage(element, delta, stationIndexOfPage(page) === indexRef.current),
+      stylePlayerPage(element, delta, page === virtualPageRef.current),
     [],
   );
 
@@ -515,6 +514,7 @@ const StationCarousel = memo(function StationCarousel({
         onRest={onRest}
         onTargetChosen={onTargetChosen}
         renderPage={renderPage}
+        repeatEvery={kStations.length}
         pageEffect={pageEffect}
         aria-label="Stations"
       />
