@@ -273,10 +273,16 @@ export class PagerEngine {
     const away = Math.abs(this.position - page) > this.reach;
     if (away && node.away) return;
     if (away !== Boolean(node.away)) {
-      // Out of sight is out of reach too: no screen reader finds it, no tab lands on it.
+      // Out of sight is out of reach too: no screen reader finds it, no tab lands on it. Nor is
+      // it painted: its layers would be counted on every frame, seen or not.
       node.slot.toggleAttribute('inert', away);
-      if (away) node.slot.setAttribute('aria-hidden', 'true');
-      else node.slot.removeAttribute('aria-hidden');
+      if (away) {
+        node.slot.setAttribute('aria-hidden', 'true');
+        node.slot.style.setProperty('content-visibility', 'hidden');
+      } else {
+        node.slot.removeAttribute('aria-hidden');
+        node.slot.style.removeProperty('content-visibility');
+      }
     }
     node.away = away;
     // Offsets are relative to the position, in percent of the page's own width: no layout reads,

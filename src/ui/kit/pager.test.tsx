@@ -182,6 +182,7 @@ describe('Pager', () => {
       const away = Math.abs(Number(slot.dataset.page) - 10002) > 2;
       expect(slot.hasAttribute('inert')).toBe(away);
       expect(slot.getAttribute('aria-hidden')).toBe(away ? 'true' : null);
+      expect(slot.style.getPropertyValue('content-visibility')).toBe(away ? 'hidden' : '');
     }
   });
 
