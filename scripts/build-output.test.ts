@@ -45,4 +45,18 @@ describe('the production build', () => {
   ])('asks for the %s chunk to be compiled as it loads: %s', (name, hinted) => {
     expect(chunk(name).code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(hinted);
   });
+
+  // Each left-out part, by a text only it holds: no chunk of the app carries it, and the stand-in
+  // that says so if it is ever reached is built in its place.
+  it.each([
+    ["Emotion's list of HTML attributes", 'children|dangerouslySetInnerHTML', 'HTML attributes'],
+    ["Emotion's vendor prefixer", 'flex-line-pack', undefined],
+  ])('leaves out %s', (_what, marker, standIn) => {
+    const code = readdirSync(join(out, 'assets'))
+      .filter((entry) => entry.endsWith('.js'))
+      .map((entry) => readFileSync(join(out, 'assets', entry), 'utf8'))
+      .join('\n');
+    expect(code).not.toContain(marker);
+    if (standIn !== undefined) expect(chunk('root').code).toContain(standIn);
+  });
 });
