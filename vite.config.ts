@@ -307,7 +307,9 @@ function compileHints(): Plugin {
  * Lets the built page fetch, while the HTML is parsed, what its first screen needs before any
  * script asks for it: the Roboto files (without them the first layout runs on fallback fonts,
  * slow to resolve, and again once Roboto arrives) and the modules that the entry brings in step
- * by step (each step would otherwise wait for the one before to be fetched).
+ * by step (each step would otherwise wait for the one before to be fetched). They are fetched at
+ * low priority, so that the entry, which starts the stream, is not held back behind them: it is
+ * the smallest of them, and the browser fetches them all at once.
  */
 function firstScreenPreloads(): Plugin {
   return {
@@ -329,12 +331,18 @@ function firstScreenPreloads(): Plugin {
               type: 'font/woff2',
               href: `/${file}`,
               crossorigin: '',
+              fetchpriority: 'low',
             },
             injectTo: 'head' as const,
           })),
           ...[...modules].map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${file}`, crossorigin: '' },
+            attrs: {
+              rel: 'modulepreload',
+              href: `/${file}`,
+              crossorigin: '',
+              fetchpriority: 'low',
+            },
             injectTo: 'head' as const,
           })),
         ];

@@ -37,6 +37,16 @@ describe('the production build', () => {
     expect(preloaded).not.toContain(chunk('mse-stream-source').file);
   });
 
+  it('fetches what it preloads behind the entry, which starts the stream', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    const preloads = html.match(/<link rel="(?:modulepreload|preload)"[^>]*>/g) ?? [];
+    expect(preloads.length).toBeGreaterThanOrEqual(6);
+    for (const link of preloads) expect(link).toContain('fetchpriority="low"');
+    const entry = html.match(/<script type="module"[^>]*>/)?.[0];
+    expect(entry).toContain(chunk('main').file);
+    expect(entry).not.toContain('fetchpriority');
+  });
+
   it.each([
     ['main', true],
     ['client', true],
