@@ -164,6 +164,64 @@ const emotionWithoutHoistStatics = leaveOut(
 );
 
 /**
+ * Emotion checks the props of a `styled('tag')` against its list of HTML attributes (about 2 KB
+ * gzip of the first screen's script) only where the component gives no `shouldForwardProp` of
+ * its own. Material UI gives one to every styled element it makes (each has a slot name, or a
+ * filter of its own, as Box has), and the app styles through `sx` alone, so the list is never
+ * read; the stand-in says what to do, should a bare `styled('tag')` ever be added.
+ *
+ * Material UI takes Emotion's `styled` from its base module: the package's main module adds the
+ * `styled.div`-style shortcuts, made at load for some 130 tags with that list, which Material UI
+ * never calls.
+ */
+function emotionWithoutPropList(): Plugin[] {
+  return [
+    {
+      name: 'tormalen-emotion-styled-base',
+      apply: 'build',
+      enforce: 'pre',
+      resolveId(source, from) {
+        if (source !== '@emotion/styled' || from === undefined) return undefined;
+        if (!/[\\/]@mui[\\/]styled-engine[\\/]/.test(from)) return undefined;
+        return this.resolve('@emotion/styled/base', from, { skipSelf: true });
+      },
+    },
+    leaveOut(
+      'emotion-is-prop-valid',
+      /[\\/]@emotion[\\/]styled[\\/]/,
+      ['@emotion/is-prop-valid'],
+      `${kLeftOut("Emotion's list of HTML attributes (give styled() a shouldForwardProp, or a name and a slot)")} export default leftOut;`,
+    ),
+  ];
+}
+
+/**
+ * Emotion's vendor prefixer, which writes each style rule again with -webkit-, -moz- and -ms-
+ * prefixes for old browsers. The app runs in today's Chromium on Android, which takes every
+ * property the app and Material UI write without a prefix (user-select, appearance, transforms,
+ * flex, keyframes); without the prefixer each rule is inserted once, and the first screen's
+ * script is about 1 KB gzip smaller. The build stops should Emotion's cache no longer read as
+ * expected.
+ */
+function emotionWithoutPrefixer(): Plugin {
+  const kDefaultPlugins = 'var defaultStylisPlugins = [prefixer];';
+  return {
+    name: 'tormalen-emotion-without-prefixer',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@emotion[\\/]cache[\\/]dist[\\/]emotion-cache\.browser\.esm\.js$/.test(id)) {
+        return undefined;
+      }
+      if (!code.includes(kDefaultPlugins)) {
+        this.error(`Emotion's cache (${id}) no longer sets its default plugins as expected`);
+      }
+      return { code: code.replace(kDefaultPlugins, 'var defaultStylisPlugins = [];'), map: null };
+    },
+  };
+}
+
+/**
  * The buttons' touch ripple comes in after the first screen: the toolkit's buttons mount their
  * ripple on the first touch only, and a stand-in with the same actions loads the ripple then
  * (or once the browser is idle after the first screen) and passes the touch on. About 2.5 KB
@@ -249,7 +307,9 @@ function compileHints(): Plugin {
  * Lets the built page fetch, while the HTML is parsed, what its first screen needs before any
  * script asks for it: the Roboto files (without them the first layout runs on fallback fonts,
  * slow to resolve, and again once Roboto arrives) and the modules that the entry brings in step
- * by step (each step would otherwise wait for the one before to be fetched).
+ * by step (each step would otherwise wait for the one before to be fetched). They are fetched at
+ * low priority, so that the entry, which starts the stream, is not held back behind them: it is
+ * the smallest of them, and the browser fetches them all at once.
  */
 function firstScreenPreloads(): Plugin {
   return {
@@ -271,12 +331,18 @@ function firstScreenPreloads(): Plugin {
               type: 'font/woff2',
               href: `/${file}`,
               crossorigin: '',
+              fetchpriority: 'low',
             },
             injectTo: 'head' as const,
           })),
           ...[...modules].map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${file}`, crossorigin: '' },
+            attrs: {
+              rel: 'modulepreload',
+              href: `/${file}`,
+              crossorigin: '',
+              fetchpriority: 'low',
+            },
             injectTo: 'head' as const,
           })),
         ];
@@ -297,6 +363,8 @@ export default defineConfig(({ mode }) => {
       muiWithoutThemeSource,
       muiWithoutContainerQueries,
       emotionWithoutHoistStatics,
+      emotionWithoutPropList(),
+      emotionWithoutPrefixer(),
       lazyTouchRipple(),
       firstScreenPreloads(),
       compileHints(),

@@ -63,7 +63,9 @@ export const notes = [
   "  Under Playwright's DevTools session V8 takes a stack trace with source positions for every Error a page",
   "  creates; React's DOM renderer makes its markers as it loads, and its one large function is parsed again",
   '  on the main thread. "no DevTools session": the same cold launches over a bare DevTools pipe (page,',
-  '  emulation and evaluation only), as on a phone.',
+  '  emulation and evaluation only), as on a phone: the figure a listener meets. "only Runtime.enable": that',
+  '  pipe with the one domain of Playwright\'s that turns those stack traces on; "no stack traces": the same',
+  '  with Runtime.setMaxCallStackSizeToCapture 0, which turns them off again.',
   `initial script: every script the page loaded before its first screen, gzip -9; target <= ${kTargetInitialScriptKb} KB.`,
   'precache: the entries of the service worker and the bytes of their files; repeated = entries listed twice or with',
   '  the same bytes as another entry.',
@@ -401,42 +403,63 @@ async function measure({ launchProfile, chromium }, dir, base, outDir, demo, run
     );
   }
 
-  // The same cold launch at 4x with no DevTools session on the page's scripts, as on a phone.
-  /** @type {number[]} */
-  const unwatched = [];
-  for (let run = 0; run < kWarmUpRuns + runs; run += 1) {
-    const profile = join(dir, `profile-${(profiles += 1)}`);
-    const browser = await launchOverPipe(chromium, profile, kViewport);
-    try {
-      await browser.send('Page.enable');
-      await browser.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: `(${installProbe})(${JSON.stringify({ favorite: kFavorite, measuredLine: kMeasuredLine })})`,
-      });
-      await browser.send('Emulation.setCPUThrottlingRate', { rate: kSlowCpu });
-      await browser.send('Page.navigate', { url: urls.app });
-      const deadline = Date.now() + kTimeoutMs * kSlowCpu;
-      /** @type {number[] | undefined} */
-      let longTasks;
-      while (longTasks === undefined) {
-        if (Date.now() > deadline) throw new Error('The app did not launch over the DevTools pipe');
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        const { result } = await browser.send('Runtime.evaluate', {
-          expression: `(() => {
-            const probe = window.launchProbe;
-            if (!probe || probe.playing === undefined || probe.firstScreen === undefined) return null;
-            return probe.longTasks.filter(([start]) => start < probe.firstScreen).map(([, ms]) => ms);
-          })()`,
-          returnByValue: true,
+  /**
+   * The longest task before the first screen of each cold launch at 4x over a bare DevTools pipe,
+   * with `commands` sent to the page before it loads: none, as on a phone, or the ones that show
+   * what Playwright's session changes.
+   * @param {[string, object?][]} commands
+   */
+  const overPipe = async (commands) => {
+    /** @type {number[]} */
+    const longest = [];
+    for (let run = 0; run < kWarmUpRuns + runs; run += 1) {
+      const profile = join(dir, `profile-${(profiles += 1)}`);
+      const browser = await launchOverPipe(chromium, profile, kViewport);
+      try {
+        await browser.send('Page.enable');
+        for (const [method, params] of commands) await browser.send(method, params);
+        await browser.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: `(${installProbe})(${JSON.stringify({ favorite: kFavorite, measuredLine: kMeasuredLine })})`,
         });
-        longTasks = result.value ?? undefined;
+        await browser.send('Emulation.setCPUThrottlingRate', { rate: kSlowCpu });
+        await browser.send('Page.navigate', { url: urls.app });
+        const deadline = Date.now() + kTimeoutMs * kSlowCpu;
+        /** @type {number[] | undefined} */
+        let longTasks;
+        while (longTasks === undefined) {
+          if (Date.now() > deadline) {
+            throw new Error('The app did not launch over the DevTools pipe');
+          }
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          const { result } = await browser.send('Runtime.evaluate', {
+            expression: `(() => {
+              const probe = window.launchProbe;
+              if (!probe || probe.playing === undefined || probe.firstScreen === undefined) return null;
+              return probe.longTasks.filter(([start]) => start < probe.firstScreen).map(([, ms]) => ms);
+            })()`,
+            returnByValue: true,
+          });
+          longTasks = result.value ?? undefined;
+        }
+        if (run >= kWarmUpRuns) longest.push(Math.max(0, ...longTasks));
+      } finally {
+        await browser.close();
+        await noListeners(demo);
+        await rm(profile, { recursive: true, force: true, maxRetries: 3 });
       }
-      if (run >= kWarmUpRuns) unwatched.push(Math.max(0, ...longTasks));
-    } finally {
-      await browser.close();
-      await noListeners(demo);
-      await rm(profile, { recursive: true, force: true, maxRetries: 3 });
     }
-  }
+    return longest;
+  };
+  // The same cold launch at 4x with no DevTools session on the page's scripts, as on a phone;
+  // then with the Runtime domain on, as Playwright has it, which makes V8 take a stack trace
+  // with source positions of every Error the page creates; then with the Runtime domain on but
+  // those stack traces off.
+  const unwatched = await overPipe([]);
+  const withRuntime = await overPipe([['Runtime.enable']]);
+  const withRuntimeNoStacks = await overPipe([
+    ['Runtime.enable'],
+    ['Runtime.setMaxCallStackSizeToCapture', { size: 0 }],
+  ]);
 
   /** @type {BenchRow[]} */
   const rows = [];
@@ -461,8 +484,12 @@ async function measure({ launchProfile, chromium }, dir, base, outDir, demo, run
     row('first contentful paint', key, fcp(launches.bare), fcp(launches.app), '');
   }
   const slow = /** @type {Record<Subject, Launch[]>} */ (results.get(`cold ${kSlowCpu}x`));
-  /** @param {string} figure @param {number[]} longest */
-  const longTaskRow = (figure, longest) => {
+  /**
+   * @param {string} figure @param {number[]} longest
+   * @param {boolean} [judged] whether the target is judged on it (not on the rows that only show
+   *   the cause of the difference)
+   */
+  const longTaskRow = (figure, longest, judged = true) => {
     const medianLongest = median(longest);
     rows.push({
       figure,
@@ -471,7 +498,7 @@ async function measure({ launchProfile, chromium }, dir, base, outDir, demo, run
       app: medianLongest,
       'worst run': Math.max(...longest),
       'runs with one': longest.filter((ms) => ms > kLongTaskMs).length,
-      target: medianLongest <= kLongTaskMs ? 'met' : 'over',
+      target: !judged ? '' : medianLongest <= kLongTaskMs ? 'met' : 'over',
     });
   };
   longTaskRow(
@@ -479,6 +506,8 @@ async function measure({ launchProfile, chromium }, dir, base, outDir, demo, run
     slow.app.map((l) => Math.max(0, ...l.longTasks)),
   );
   longTaskRow('  the same, no DevTools session', unwatched);
+  longTaskRow('  the same, only Runtime.enable', withRuntime, false);
+  longTaskRow('  the same, Runtime.enable, no stack traces', withRuntimeNoStacks, false);
 
   // What the cold launch at full speed loaded before its first screen, sized from the build.
   const scripts = [

@@ -37,6 +37,16 @@ describe('the production build', () => {
     expect(preloaded).not.toContain(chunk('mse-stream-source').file);
   });
 
+  it('fetches what it preloads behind the entry, which starts the stream', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    const preloads = html.match(/<link rel="(?:modulepreload|preload)"[^>]*>/g) ?? [];
+    expect(preloads.length).toBeGreaterThanOrEqual(6);
+    for (const link of preloads) expect(link).toContain('fetchpriority="low"');
+    const entry = html.match(/<script type="module"[^>]*>/)?.[0];
+    expect(entry).toContain(chunk('main').file);
+    expect(entry).not.toContain('fetchpriority');
+  });
+
   it.each([
     ['main', true],
     ['client', true],
@@ -44,5 +54,19 @@ describe('the production build', () => {
     ['mse-stream-source', false],
   ])('asks for the %s chunk to be compiled as it loads: %s', (name, hinted) => {
     expect(chunk(name).code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(hinted);
+  });
+
+  // Each left-out part, by a text only it holds: no chunk of the app carries it, and the stand-in
+  // that says so if it is ever reached is built in its place.
+  it.each([
+    ["Emotion's list of HTML attributes", 'children|dangerouslySetInnerHTML', 'HTML attributes'],
+    ["Emotion's vendor prefixer", 'flex-line-pack', undefined],
+  ])('leaves out %s', (_what, marker, standIn) => {
+    const code = readdirSync(join(out, 'assets'))
+      .filter((entry) => entry.endsWith('.js'))
+      .map((entry) => readFileSync(join(out, 'assets', entry), 'utf8'))
+      .join('\n');
+    expect(code).not.toContain(marker);
+    if (standIn !== undefined) expect(chunk('root').code).toContain(standIn);
   });
 });

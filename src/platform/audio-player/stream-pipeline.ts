@@ -32,6 +32,12 @@ const kMaxBytesWithoutFrame = 128 * 1024;
 const kResumeSearchBytes = 96 * 1024;
 /** Frames remembered from the end of what was appended, to find it again in a new burst. */
 const kTailFrames = 2;
+/**
+ * A fresh stream's first frames go to the buffer as soon as this many are cut (about half a
+ * second of audio), before the rest of the burst they came with: the element starts its decoder
+ * and its audio output, which take the longest, on them while the rest is cut.
+ */
+export const kFirstAppendFrames = 20;
 
 function isQuotaExceeded(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
@@ -258,7 +264,8 @@ export class StreamFetch {
       this.#lose('the answer has no body', true);
       return;
     }
-    const parser = new CodecParser('audio/mpeg', { enableLogging: false });
+    // No CRC of each frame: nothing here reads it.
+    const parser = new CodecParser('audio/mpeg', { enableLogging: false, enableFrameCRC32: false });
     let bytes = 0;
     let heard = false;
     let searching = this.#context.resume && attachment.tail.length > 0;
@@ -277,7 +284,15 @@ export class StreamFetch {
         let frames: Uint8Array[] = [];
         // A generator at run time, though typed as a bare iterator.
         const parsed = parser.parseChunk(value) as unknown as Iterable<{ data: Uint8Array }>;
-        for (const frame of parsed) frames.push(frame.data);
+        for (const frame of parsed) {
+          frames.push(frame.data);
+          if (!heard && !searching && frames.length === kFirstAppendFrames) {
+            attachment.append(frames);
+            frames = [];
+            heard = true;
+            this.#events.onAudio();
+          }
+        }
         if (frames.length === 0) {
           if (!heard && bytes > kMaxBytesWithoutFrame) {
             this.#lose('not a playable audio stream (no MP3 frames)', true);
