@@ -5,6 +5,7 @@ import { debugLog } from '../../platform/debug-log';
 import { _setAudioHandler } from '../../playback/audio-handler';
 import { MyAudioHandler } from '../../playback/my-audio-handler';
 import { kStations } from '../../stations/station';
+import { kSnackbarPart } from './message-snackbar';
 import { initialVirtualPage, RadioPlayerScreen } from './radio-player-screen';
 
 const player = new FakeAudioPlayer();
@@ -144,6 +145,27 @@ describe('a move of the carousel', () => {
     expect(titleLine()).toHaveTextContent(title);
     await act(async () => player.completeLoad());
     expect(player.audible).toBe(audible);
+  });
+
+  it('shows the entry at rest and the playback state on every part, also after a redraw', async () => {
+    await kSnackbarPart.load();
+    render(<RadioPlayerScreen initialStationId="zefa" autoPlay />);
+    press('ArrowRight');
+    frames(600);
+    await act(async () => player.completeLoad());
+    // The star's message redraws the screen, with the playback state changed since it was made.
+    fireEvent.click(screen.getByRole('button', { name: 'Save MORU as favourite' }));
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Saved: MORU')).toBeInTheDocument();
+    expect(titleLine()).toHaveTextContent('MORU • 92.3 FM');
+    expect(screen.getByText('Swipe To Explore Stations')).toBeInTheDocument();
+    expect(screen.getByText('LIVE').parentElement).toHaveStyle({
+      border: '1px solid rgba(255, 0, 0, 0.55)',
+    });
+    expect(screen.getByTestId('live-dot')).toHaveStyle({ backgroundColor: 'rgb(255, 82, 82)' });
+    expect(screen.getByRole('button', { name: 'Stop' })).toHaveStyle({
+      border: '3px solid rgba(255, 0, 0, 0.85)',
+    });
   });
 
   it('that a long frame carries past LIVE CAM stops playback all the same', async () => {

@@ -82,7 +82,10 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   // What React draws is the first entry's, and stays so: the screen follows the entry on show and
   // the playback state by writing to its elements (texts, label, colours), with no render, since a
   // render lands in the middle of a swipe and holds back its frames and the new stream.
+  // The props of the parts drawn that way never change after the first drawing, so that no
+  // redraw (of a message, say) writes back the first entry's colours or state over them.
   const first = stationAt(creation.index);
+  const [firstPlayback] = useState(() => _audioHandler().playbackState.value);
 
   // Handlers that run outside a render read these; the playback state they read from the handler
   // itself.
@@ -291,7 +294,6 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   );
 
   const firstTexts = entryTexts(first);
-  const firstPlayback = _audioHandler().playbackState.value;
 
   return (
     // `isolation` keeps the gradient, drawn at z-index -1, above the page's own background.
