@@ -155,10 +155,15 @@ export class PagerEngine {
 
   /** Registers the element of a mounted page; its first child receives the page effect. */
   attach(page: number, slot: HTMLElement): () => void {
-    const node = { slot, content: (slot.firstElementChild as HTMLElement | null) ?? slot };
+    const node: PageNode = {
+      slot,
+      content: (slot.firstElementChild as HTMLElement | null) ?? slot,
+      // A slot handed on from another page may still be set out of sight.
+      away: slot.hasAttribute('inert'),
+    };
     slot.style.willChange = this.moving ? 'transform' : 'auto';
     this.nodes.set(page, node);
-    this.applyPage(page, node);
+    this.applyPage(page, node, true);
     return () => {
       if (this.nodes.get(page) === node) this.nodes.delete(page);
     };
@@ -269,9 +274,10 @@ export class PagerEngine {
     this.drawId = 0;
   }
 
-  private applyPage(page: number, node: PageNode): void {
+  /** Draws `page` where it is now; one out of sight only as it goes there, or when `always`. */
+  private applyPage(page: number, node: PageNode, always = false): void {
     const away = Math.abs(this.position - page) > this.reach;
-    if (away && node.away) return;
+    if (away && node.away && !always) return;
     if (away !== Boolean(node.away)) {
       // Out of sight is out of reach too: no screen reader finds it, no tab lands on it. Nor is
       // it painted: its layers would be counted on every frame, seen or not.

@@ -186,6 +186,16 @@ describe('Pager', () => {
     }
   });
 
+  it('with repeating pages, shows every page within reach after a jump far away', () => {
+    const { handle } = renderPager({ repeatEvery: 4 });
+    act(() => handle().jumpToPage(10013));
+    for (const slot of document.querySelectorAll<HTMLElement>('[data-page]')) {
+      const away = Math.abs(Number(slot.dataset.page) - 10013) > 2;
+      expect(slot.hasAttribute('inert')).toBe(away);
+      expect(slot.style.getPropertyValue('content-visibility')).toBe(away ? 'hidden' : '');
+    }
+  });
+
   it('moves one page per arrow key when focused, adding up quick presses, stopping at the ends', () => {
     const { onPageChanged } = renderPager({ initialPage: 1, pageCount: 4 });
     const pager = screen.getByRole('region', { name: 'stations' });
