@@ -16,6 +16,7 @@ import { kStations, stationAt, StationKind } from '../../stations/station';
 import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
 import { cssColor, kBlack, kWhite } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
+import { writeAttribute, writeText } from '../kit/element-writes';
 import { Gap } from '../kit/gap';
 import { Pager, type PagerHandle } from '../kit/pager';
 import { useSize } from '../kit/use-size';
@@ -91,8 +92,7 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
     for (const badge of bodyRef.current?.querySelectorAll<HTMLElement>('[data-page] button') ??
       []) {
       const chosen = badge.closest('[data-page]')?.getAttribute('data-page') === String(index);
-      if (chosen) badge.setAttribute('aria-current', 'true');
-      else badge.removeAttribute('aria-current');
+      writeAttribute(badge, 'aria-current', chosen ? 'true' : undefined);
     }
     return entry.kind === StationKind.stream;
   }, []);
@@ -346,9 +346,4 @@ function ChooserColumn({
       <Gap height={css.bottomGap} />
     </Box>
   );
-}
-
-/** Writes `text` to `element` when it says something else. */
-function writeText(element: HTMLElement | null, text: string): void {
-  if (element && element.textContent !== text) element.textContent = text;
 }

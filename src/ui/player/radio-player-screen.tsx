@@ -22,6 +22,7 @@ import type { Station } from '../../stations/station';
 import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
 import { cssColor, kWhite } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
+import { writeAttribute, writeText } from '../kit/element-writes';
 import { Gap } from '../kit/gap';
 import { Pager, type PagerHandle } from '../kit/pager';
 import { _ControlsRow, type ControlsRowHandle } from './controls-row';
@@ -404,7 +405,7 @@ function entryTexts(entry: Station) {
   };
 }
 
-/** Writes the texts of `entry` to the screen's elements, each only when it changes. */
+/** Writes the texts of `entry` to the screen's elements. */
 function showEntryTexts(
   elements: {
     hint: HTMLElement | null;
@@ -415,13 +416,8 @@ function showEntryTexts(
   entry: Station,
 ): void {
   const texts = entryTexts(entry);
-  for (const part of ['hint', 'title', 'place'] as const) {
-    const element = elements[part];
-    if (element && element.textContent !== texts[part]) element.textContent = texts[part];
-  }
-  if (elements.star && elements.star.getAttribute('aria-label') !== texts.star) {
-    elements.star.setAttribute('aria-label', texts.star);
-  }
+  for (const part of ['hint', 'title', 'place'] as const) writeText(elements[part], texts[part]);
+  writeAttribute(elements.star, 'aria-label', texts.star);
 }
 
 // The same elements on every redraw, so React leaves the icons alone.
