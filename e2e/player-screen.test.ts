@@ -222,6 +222,45 @@ test.describe('swiping', () => {
   });
 });
 
+test.describe('the carousel past its mounted pages', () => {
+  test('keeps every page in sight drawn and reachable, and the pages out of sight not', async ({
+    page,
+    demo,
+  }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    // Six one-page swipes hand six slots on; four quick key presses, one move of four pages,
+    // re-centre the window on their way.
+    for (let move = 0; move < 6; move += 1) await swipe(page, 1);
+    await expect.poll(() => centredPage(page)).toBe(10006);
+    await carousel(page).focus();
+    for (let press = 0; press < 4; press += 1) await page.keyboard.press('ArrowRight');
+    await expect(titleLine(page)).toHaveText('BRAL • 98.9 FM');
+    expect(await centredPage(page)).toBe(10010);
+    const slides = await carousel(page).evaluate((region) =>
+      [...region.querySelectorAll<HTMLElement>('[data-page]')].map((slide) => ({
+        page: Number(slide.dataset.page),
+        drawn: (
+          slide.querySelector('[data-testid="station-circle"]') as HTMLElement | null
+        )?.checkVisibility(),
+        inert: slide.inert,
+      })),
+    );
+    for (const slide of slides) {
+      const inSight = Math.abs(slide.page - 10010) <= 2;
+      expect(slide, `page ${slide.page}`).toEqual({
+        page: slide.page,
+        drawn: inSight,
+        inert: !inSight,
+      });
+    }
+    expect(slides.filter((slide) => Math.abs(slide.page - 10010) <= 1)).toHaveLength(3);
+    await expect.poll(() => drawnDiameter(page, 'BRAL')).toBeCloseTo(230 * 1.18, 1);
+    await expect.poll(() => drawnDiameter(page, 'MORU')).toBeCloseTo(160 * 0.76, 1);
+    await expect(page.getByRole('button', { name: /LIVE CAM/ })).toBeVisible();
+  });
+});
+
 test.describe('the main button', () => {
   test('stops while playing, and plays again', async ({ page, demo }) => {
     await launchApp(page, 'zefa');
