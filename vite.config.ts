@@ -244,10 +244,11 @@ function lazyTouchRipple(): Plugin {
 }
 
 /**
- * Modules the entry loads only when they are needed, never for the first screen: the page's own
- * Media Source feed, used where no worker can feed the element.
+ * The page's own stream feed (the frame parser): a launch on a stored favourite plays its stream
+ * through it before the stream worker runs, so it is fetched beside the entry, not behind the
+ * first screen's other modules.
  */
-const kLoadedOnNeed = /\/src\/platform\/audio-player\/mse-stream-source\.ts$/;
+const kOnTheSoundPath = /\/src\/platform\/audio-player\/mse-stream-source\.ts$/;
 
 /** The chunks the first screen runs: the entry and, by import, all that it brings in step by step. */
 function firstScreenChunks(
@@ -262,11 +263,7 @@ function firstScreenChunks(
     chunk.imports.forEach(visit);
   };
   visit(entry.fileName);
-  for (const file of entry.dynamicImports) {
-    const chunk = bundle[file];
-    if (chunk?.type === 'chunk' && kLoadedOnNeed.test(chunk.facadeModuleId ?? '')) continue;
-    visit(file);
-  }
+  entry.dynamicImports.forEach(visit);
   return chunks;
 }
 
@@ -309,7 +306,8 @@ function compileHints(): Plugin {
  * slow to resolve, and again once Roboto arrives) and the modules that the entry brings in step
  * by step (each step would otherwise wait for the one before to be fetched). They are fetched at
  * low priority, so that the entry, which starts the stream, is not held back behind them: it is
- * the smallest of them, and the browser fetches them all at once.
+ * the smallest of them, and the browser fetches them all at once. The stream feed, which reads
+ * that stream, is fetched beside the entry.
  */
 function firstScreenPreloads(): Plugin {
   return {
@@ -335,16 +333,21 @@ function firstScreenPreloads(): Plugin {
             },
             injectTo: 'head' as const,
           })),
-          ...[...modules].map((file) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'modulepreload',
-              href: `/${file}`,
-              crossorigin: '',
-              fetchpriority: 'low',
-            },
-            injectTo: 'head' as const,
-          })),
+          ...[...modules].map((file) => {
+            const module = bundle[file];
+            const soundPath =
+              module?.type === 'chunk' && kOnTheSoundPath.test(module.facadeModuleId ?? '');
+            return {
+              tag: 'link',
+              attrs: {
+                rel: 'modulepreload',
+                href: `/${file}`,
+                crossorigin: '',
+                ...(soundPath ? {} : { fetchpriority: 'low' }),
+              },
+              injectTo: 'head' as const,
+            };
+          }),
         ];
       },
     },

@@ -467,6 +467,7 @@ async function timeStationChanges(browser, context) {
   const handlerPage = await phonePage(browser);
   await handlerPage.addInitScript(initScript(installSwitchStopwatch, recordMetadataSets));
   await handlerPage.goto(context.harnessUrl);
+  await handlerPage.waitForFunction(() => typeof window.harness === 'object');
   await handlerPage.evaluate(async () => {
     const { harness } = window;
     const handler = await harness.startAudioSession();

@@ -5,6 +5,7 @@ import {
   HtmlAudioPlayer,
   type HtmlAudioPlayerOptions,
 } from '../src/platform/audio-player/html-audio-player';
+import { startStreamWorker } from '../src/platform/audio-player/worker-stream-source';
 import { BrowserMediaSession } from '../src/platform/media-session/browser-media-session';
 import { kMediaSessionConfig } from '../src/playback/media-session-config';
 import { MyAudioHandler } from '../src/playback/my-audio-handler';
@@ -40,4 +41,8 @@ declare global {
   }
 }
 
-window.harness = harness;
+// The players here are fed as the app's are once its first screen is drawn: by a running stream
+// worker, where the browser has one.
+void startStreamWorker().then(() => {
+  window.harness = harness;
+});

@@ -316,6 +316,8 @@ test.describe('the browser audio player', () => {
           page,
           async (url) => {
             const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+            // Waited for here: Playwright's own waits would count as a gesture.
+            while (typeof window.harness !== 'object') await wait(10);
             const player = window.harness.createAudioPlayer();
             const look = async () => {
               const events = window.harness.recordEvents(player);

@@ -258,10 +258,12 @@ test.describe('the deployed app, served over HTTPS by the web server', () => {
       new Set(['/streams/zefa', '/streams/moru', '/streams/bral']),
     );
     expect(requested.filter((url) => new URL(url).hostname.endsWith('.radio.test'))).toEqual([]);
-    // Read by the stream worker (once per page load), whose script the site serves.
-    expect(requested.filter((url) => /\/assets\/stream-worker-[\w-]+\.js$/.test(url))).toHaveLength(
-      2,
+    // The stream worker, which starts once the first screen is drawn, is fetched from the site.
+    const workerScripts = requested.filter((url) =>
+      /\/assets\/stream-worker-[\w-]+\.js$/.test(url),
     );
+    expect(workerScripts.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(workerScripts.map((url) => new URL(url).origin))).toEqual(new Set([site.url]));
   });
 
   test('a walk through both screens and both sheets raises no CSP violation', async ({

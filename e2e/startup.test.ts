@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { launchApp, mainButton } from './support/app';
+import { launchApp, mainButton, swipe } from './support/app';
 import { expect, test } from './support/demo-streams';
 
 const kHandlerCreatedMark = 'tormalen:audio-handler-created';
@@ -169,7 +169,7 @@ test.describe('start-up', () => {
     await expect(page.locator('[data-static-splash]')).toHaveCount(0);
   });
 
-  test('the first screen loads no code of the sheets, the snack bar or the ripple; idle time brings it in, and the page never loads its own stream feed while a worker feeds the element', async ({
+  test('the first screen loads no code of the sheets, the snack bar, the ripple or the stream worker; idle time brings it in', async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -189,7 +189,7 @@ test.describe('start-up', () => {
     });
     await launchApp(page, 'zefa');
     await expect(mainButton(page)).toBeVisible();
-    const lazy = /\/assets\/(menu-sheets|Snackbar|TouchRipple)-[\w-]+\.js$/;
+    const lazy = /\/assets\/(menu-sheets|Snackbar|TouchRipple|stream-worker)-[\w-]+\.js$/;
     const atFirstScreen = await page.evaluate(
       () =>
         (window as unknown as { launchScripts: { atFirstScreen: string[] } }).launchScripts
@@ -209,11 +209,61 @@ test.describe('start-up', () => {
           expect.stringMatching(/menu-sheets-/),
           expect.stringMatching(/Snackbar-/),
           expect.stringMatching(/TouchRipple-/),
+          expect.stringMatching(/stream-worker-/),
         ]),
       );
-    const all = await page.evaluate(() =>
-      (window as unknown as { allScripts: () => string[] }).allScripts(),
-    );
-    expect(all.filter((path) => /\/assets\/mse-stream-source-/.test(path))).toEqual([]);
+  });
+
+  test('the launch plays its stream fed by the page; once the stream worker runs, the next station is fed by it, each on one connection', async ({
+    page,
+    demo,
+  }) => {
+    await page.addInitScript(() => {
+      const elements: HTMLMediaElement[] = [];
+      Object.assign(window, { mediaElements: elements });
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!elements.includes(this)) elements.push(this);
+        return play.call(this);
+      };
+    });
+    /** How the app's element is fed, and how far it has played. */
+    const element = () =>
+      page.evaluate(() => {
+        const [played] = (window as unknown as { mediaElements: HTMLMediaElement[] }).mediaElements;
+        return {
+          // The page's own Media Source plays through a blob: address, a worker's as a handle.
+          feed: played?.srcObject instanceof MediaSourceHandle ? 'worker' : played?.currentSrc,
+          time: played?.currentTime ?? 0,
+        };
+      });
+    const workerLoaded = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => /\/assets\/stream-worker-[\w-]+\.js$/.test(entry.name)),
+      );
+
+    await launchApp(page, 'zefa');
+    await expect(mainButton(page)).toHaveAccessibleName('Stop');
+    await demo.waitForListeners('zefa', 1);
+    expect((await element()).feed).toMatch(/^blob:/);
+    await expect.poll(async () => (await element()).time, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    await expect.poll(workerLoaded, { timeout: 10_000 }).toBe(true);
+    // The worker is in; the stream it did not start keeps its feed.
+    expect((await element()).feed).toMatch(/^blob:/);
+
+    await swipe(page, 1);
+    await expect(playerTitle(page)).toHaveText('MORU • 92.3 FM');
+    await expect.poll(async () => (await element()).feed).toBe('worker');
+    await demo.waitForListeners('zefa', 0);
+    await demo.waitForListeners('moru', 1);
+    const startedAt = (await element()).time;
+    await expect
+      .poll(async () => (await element()).time, { timeout: 10_000 })
+      .toBeGreaterThan(startedAt + 0.5);
+    const status = (await demo.status()).streams;
+    expect(status.zefa.connections).toBe(1);
+    expect(status.moru.connections).toBe(1);
   });
 });

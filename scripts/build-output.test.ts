@@ -28,30 +28,42 @@ describe('the production build', () => {
   }, 120_000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('has the page fetch the first screen ahead and never the feed it loads only on need', () => {
+  it('has the page fetch the first screen ahead, and not the stream worker, which starts after it', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8');
     const preloaded = [...html.matchAll(/<link rel="modulepreload" href="\/assets\/([^"]+)"/g)].map(
       (match) => match[1],
     );
-    expect(preloaded).toEqual(expect.arrayContaining([chunk('client').file, chunk('root').file]));
-    expect(preloaded).not.toContain(chunk('mse-stream-source').file);
+    expect(preloaded).toEqual(
+      expect.arrayContaining([
+        chunk('client').file,
+        chunk('root').file,
+        chunk('mse-stream-source').file,
+      ]),
+    );
+    expect(html).not.toContain(chunk('stream-worker').file);
   });
 
-  it('fetches what it preloads behind the entry, which starts the stream', () => {
+  it('fetches the stream feed beside the entry, which starts the stream, and the rest behind', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8');
-    const preloads = html.match(/<link rel="(?:modulepreload|preload)"[^>]*>/g) ?? [];
-    expect(preloads.length).toBeGreaterThanOrEqual(6);
-    for (const link of preloads) expect(link).toContain('fetchpriority="low"');
     const entry = html.match(/<script type="module"[^>]*>/)?.[0];
     expect(entry).toContain(chunk('main').file);
     expect(entry).not.toContain('fetchpriority');
+    const preloads = html.match(/<link rel="(?:modulepreload|preload)"[^>]*>/g) ?? [];
+    expect(preloads.length).toBeGreaterThanOrEqual(7);
+    for (const link of preloads) {
+      if (link.includes(chunk('mse-stream-source').file)) {
+        expect(link).not.toContain('fetchpriority');
+      } else {
+        expect(link).toContain('fetchpriority="low"');
+      }
+    }
   });
 
   it.each([
     ['main', true],
     ['client', true],
     ['root', true],
-    ['mse-stream-source', false],
+    ['mse-stream-source', true],
   ])('asks for the %s chunk to be compiled as it loads: %s', (name, hinted) => {
     expect(chunk(name).code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(hinted);
   });

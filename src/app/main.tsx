@@ -13,10 +13,10 @@ export const kHandlerCreatedMark = 'tormalen:audio-handler-created';
 /**
  * How long at most the drawing side's first run waits for the favourite's stream to load. That
  * run (React's and Material UI's code, the first screen) holds the main thread for stretches that
- * the stream's steps there would have to wait out: the stream worker reads and appends, but the
- * page still attaches the worker's Media Source, hears the element's events and starts it (a cold
- * launch at 4x CPU reached "playing" about 200 ms later without this wait); a stream slower than
- * this to load does not hold the first screen back any longer.
+ * the stream's steps there would have to wait out: the page reads the launch's stream, finds its
+ * frames and appends them, hears the element's events and starts it (the stream worker that feeds
+ * later stations starts after the first screen); a stream slower than this to load does not hold
+ * the first screen back any longer.
  */
 export const kSoundFirstMs = 250;
 

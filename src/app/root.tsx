@@ -6,6 +6,7 @@ import '@fontsource/roboto/latin-800.css';
 import '@fontsource/roboto/latin-900.css';
 import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { startStreamWorker } from '../platform/audio-player';
 import { chooserPart } from './chooser-part';
 import { ErrorScreen } from './error-screen';
 import type { FavoriteReading } from './favorite-read';
@@ -42,12 +43,19 @@ function drawRoot(favorite: FavoriteReading): void {
   startTransition(() => root.render(<MyApp favorite={favorite} onDrawn={afterFirstScreen} />));
 }
 
-/** What waits for the first screen: the service worker, and the buttons' ripple for the first tap. */
+/**
+ * What waits for the first screen: the service worker, the stream worker that feeds the station
+ * changes from then on (the launch's stream is fed by the page), and the buttons' ripple for the
+ * first tap.
+ */
 function afterFirstScreen(): void {
   registerServiceWorker();
-  const loadRipple = () => void loadTouchRipple();
-  if ('requestIdleCallback' in window) window.requestIdleCallback(loadRipple, { timeout: 3000 });
-  else setTimeout(loadRipple, 1000);
+  const soon = (run: () => void, timeout: number) => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout });
+    else setTimeout(run, timeout / 3);
+  };
+  soon(() => void startStreamWorker(), 1000);
+  soon(() => void loadTouchRipple(), 3000);
 }
 
 /** Without a handler no screen can work: says why rather than show nothing. */

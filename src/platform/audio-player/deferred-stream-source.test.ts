@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { DeferredStreamSource } from './deferred-stream-source';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  DeferredStreamSource,
+  type DeferredSourceHooks,
+  type StartAhead,
+} from './deferred-stream-source';
 import type { ConnectionEvents, StreamConnection, StreamSource } from './stream-source';
 
 /** A source that records what it is asked, as the player would see a real one. */
@@ -103,5 +107,148 @@ describe('a stream source loaded later', () => {
     state.resolve(source);
     await settle();
     expect(source.calls).toEqual(['connect /streams/zefa']);
+  });
+});
+
+/** The page's fetch, recorded: each call's address and signal, answered when the test says. */
+function recordedFetch() {
+  const calls: { url: string; signal: AbortSignal | undefined; answer: (r: Response) => void }[] =
+    [];
+  const fetch = vi.fn((url: string, init?: RequestInit) => {
+    let answer: (response: Response) => void = () => undefined;
+    const response = new Promise<Response>((resolve) => (answer = resolve));
+    calls.push({ url, signal: init?.signal ?? undefined, answer });
+    return response;
+  });
+  vi.stubGlobal('fetch', fetch);
+  return calls;
+}
+
+/** A source that reads each stream with the hooks it was made with, as the page's feed does. */
+class HookedSource extends RecordingSource {
+  readonly responses: Promise<Response>[] = [];
+  readonly adopted: (MediaSource | undefined)[] = [];
+  readonly #hooks: DeferredSourceHooks;
+  constructor(hooks: DeferredSourceHooks) {
+    super();
+    this.#hooks = hooks;
+  }
+  override connect(url: string, events: ConnectionEvents, options: { resume: boolean }) {
+    this.adopted.push(this.#hooks.adoptMediaSource());
+    const abort = new AbortController();
+    this.responses.push(this.#hooks.fetch(url, { signal: abort.signal, cache: 'no-store' }));
+    const connection = super.connect(url, events, options);
+    return { ...connection, close: () => (abort.abort(), connection.close()) };
+  }
+}
+
+/** The element's side of a start ahead: the Media Sources put on it, and its emptying. */
+function elementAhead() {
+  const element = { attached: [] as MediaSource[], emptied: 0 };
+  const ahead: StartAhead = {
+    attach: () => {
+      const mediaSource = { id: element.attached.length } as unknown as MediaSource;
+      element.attached.push(mediaSource);
+      return mediaSource;
+    },
+    empty: () => (element.emptied += 1),
+  };
+  return { element, ahead };
+}
+
+describe('a stream source loaded later, beginning streams ahead', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** A deferred source over a HookedSource that the test makes arrive. */
+  function beginningAhead() {
+    const { state, load } = manualLoad();
+    const { element, ahead } = elementAhead();
+    let made: HookedSource | undefined;
+    const deferred = new DeferredStreamSource(
+      (hooks) =>
+        load().then(() => {
+          made = new HookedSource(hooks);
+          return made;
+        }),
+      { ahead },
+    );
+    const arrive = async () => {
+      state.resolve(new RecordingSource());
+      await settle();
+      return made!;
+    };
+    return { deferred, arrive, element };
+  }
+
+  it('sends the request and opens a Media Source before the code is in; the source takes both over: one request', async () => {
+    const calls = recordedFetch();
+    const { deferred, arrive, element } = beginningAhead();
+    deferred.connect('/streams/zefa', events().sink, { resume: false });
+    expect(calls.map((call) => call.url)).toEqual(['/streams/zefa']);
+    expect(element.attached).toHaveLength(1);
+
+    const source = await arrive();
+    expect(calls).toHaveLength(1);
+    expect(source.adopted).toEqual([element.attached[0]]);
+    const answer = new Response('audio');
+    calls[0]!.answer(answer);
+    await expect(source.responses[0]).resolves.toBe(answer);
+
+    // Once the code is in, each stream is the source's own.
+    deferred.connect('/streams/moru', events().sink, { resume: false });
+    expect(calls.map((call) => call.url)).toEqual(['/streams/zefa', '/streams/moru']);
+    expect(source.adopted).toEqual([element.attached[0], undefined]);
+    expect(element.attached).toHaveLength(1);
+    expect(element.emptied).toBe(0);
+  });
+
+  it('aborts the early request when its connection closes, before or after the code is in', async () => {
+    const calls = recordedFetch();
+    const before = beginningAhead();
+    before.deferred.connect('/streams/zefa', events().sink, { resume: false }).close();
+    expect(calls[0]!.signal?.aborted).toBe(true);
+    const unused = await before.arrive();
+    expect(unused.responses).toEqual([]);
+
+    const after = beginningAhead();
+    const connection = after.deferred.connect('/streams/moru', events().sink, { resume: false });
+    await after.arrive();
+    expect(calls[1]!.signal?.aborted).toBe(false);
+    connection.close();
+    expect(calls[1]!.signal?.aborted).toBe(true);
+  });
+
+  it('empties the element when released before the code is in, and only then', async () => {
+    recordedFetch();
+    const { deferred, arrive, element } = beginningAhead();
+    deferred.connect('/streams/zefa', events().sink, { resume: false }).close();
+    deferred.release();
+    deferred.release();
+    expect(element.emptied).toBe(1);
+    const source = await arrive();
+    deferred.release();
+    expect(element.emptied).toBe(1);
+    expect(source.calls).toEqual(['release']);
+  });
+
+  it('aborts the early request when the code cannot be loaded', async () => {
+    const calls = recordedFetch();
+    const { state, load } = manualLoad();
+    const deferred = new DeferredStreamSource(load, { ahead: elementAhead().ahead });
+    const first = events();
+    deferred.connect('/streams/zefa', first.sink, { resume: false });
+    state.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await settle();
+    expect(calls[0]!.signal?.aborted).toBe(true);
+    expect(first.lost).toHaveLength(1);
+  });
+
+  it('begins nothing ahead unless asked to', () => {
+    const calls = recordedFetch();
+    const { load } = manualLoad();
+    new DeferredStreamSource(load).connect('/streams/zefa', events().sink, { resume: false });
+    expect(calls).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { MseStreamSource, MseStreamSourceOptions } from './mse-stream-source';
-import { describe } from './media-source-support';
+import { attachMediaSource, describe, type MediaSourceClass } from './media-source-support';
+import type { Fetch } from './stream-pipeline';
 import type {
   ConnectionEvents,
   ConnectOptions,
@@ -7,18 +8,63 @@ import type {
   StreamSource,
 } from './stream-source';
 
+/** A stream begun before the code that reads it was in: its fetch and its Media Source. */
+interface EarlyStart {
+  readonly url: string;
+  readonly abort: AbortController;
+  readonly response: Promise<Response>;
+  /** Its Media Source, until the source takes it. */
+  mediaSource: MediaSource | undefined;
+  /** Whether the source reads its answer. */
+  read: boolean;
+}
+
+/** How a stream is begun before the source's code is in. */
+export interface StartAhead {
+  /** Puts a new Media Source on the element, which starts opening it. */
+  readonly attach: () => MediaSource;
+  /** Empties the element again. */
+  readonly empty: () => void;
+}
+
+/** What the source is made with: it reads streams with `fetch`, and asks `adoptMediaSource`
+ * for the Media Source of each new stream before it makes one. */
+export interface DeferredSourceHooks {
+  readonly fetch: Fetch;
+  readonly adoptMediaSource: () => MediaSource | undefined;
+}
+
+export interface DeferredStreamSourceOptions {
+  /**
+   * Begins a stream asked for before the code is in at once: its fetch leaves and its Media
+   * Source opens on the element, and the source takes both over once it is in.
+   */
+  readonly ahead?: StartAhead;
+}
+
 /**
  * A stream source whose code arrives later: it starts loading at once, a connection asked for
- * before it is in waits for it, and a load that fails is tried again at the next connection (the
- * connection waiting on it is lost, so the player's recovery asks again).
+ * before it is in waits for it (begun already, with `ahead`), and a load that fails is tried
+ * again at the next connection (the connection waiting on it is lost, so the player's recovery
+ * asks again).
  */
 export class DeferredStreamSource implements StreamSource {
-  readonly #load: () => Promise<StreamSource>;
+  readonly #load: (hooks: DeferredSourceHooks) => Promise<StreamSource>;
+  readonly #ahead: StartAhead | undefined;
   #source: StreamSource | undefined;
   #loading: Promise<StreamSource> | undefined;
+  /** The stream begun ahead whose Media Source the element holds, until the source takes it. */
+  #onElement: EarlyStart | undefined;
+  /** The stream begun ahead that is being handed to the source. */
+  #handing: EarlyStart | undefined;
 
-  constructor(load: () => Promise<StreamSource>) {
+  /** `load` makes the source with the hooks it must use (see `DeferredSourceHooks`). */
+  constructor(
+    load: (hooks: DeferredSourceHooks) => Promise<StreamSource>,
+    { ahead }: DeferredStreamSourceOptions = {},
+  ) {
     this.#load = load;
+    this.#ahead = ahead;
     this.#start().catch(() => undefined);
   }
 
@@ -26,11 +72,22 @@ export class DeferredStreamSource implements StreamSource {
     if (this.#source !== undefined) return this.#source.connect(url, events, options);
     let inner: StreamConnection | undefined;
     let closed = false;
+    const early = this.#beginAhead(url);
     this.#start().then(
       (source) => {
-        if (!closed) inner = source.connect(url, events, options);
+        if (closed) return;
+        this.#handing = early;
+        try {
+          inner = source.connect(url, events, options);
+        } finally {
+          // What the source did not read (the element reads this address itself) is let go.
+          if (early !== undefined && !early.read) early.abort.abort();
+          this.#handing = undefined;
+          if (this.#onElement === early) this.#onElement = undefined;
+        }
       },
       (error: unknown) => {
+        early?.abort.abort();
         if (!closed) events.onLost(`the player's code could not be loaded: ${describe(error)}`);
       },
     );
@@ -40,6 +97,7 @@ export class DeferredStreamSource implements StreamSource {
       },
       close() {
         closed = true;
+        early?.abort.abort();
         inner?.close();
       },
     };
@@ -50,11 +108,51 @@ export class DeferredStreamSource implements StreamSource {
   }
 
   release(): void {
-    this.#source?.release();
+    if (this.#source !== undefined) {
+      this.#source.release();
+    } else if (this.#onElement !== undefined) {
+      this.#onElement = undefined;
+      this.#ahead?.empty();
+    }
   }
 
+  /** Begins the stream at `url` ahead of the code, where this source does that. */
+  #beginAhead(url: string): EarlyStart | undefined {
+    if (this.#ahead === undefined) return undefined;
+    const abort = new AbortController();
+    const response = fetch(url, { signal: abort.signal, cache: 'no-store' });
+    // Read by the source, or aborted unread.
+    response.catch(() => undefined);
+    const mediaSource = this.#ahead.attach();
+    const early: EarlyStart = { url, abort, response, mediaSource, read: false };
+    this.#onElement = early;
+    return early;
+  }
+
+  /** The source's fetch: the early one of the stream being handed over, else a new one. */
+  readonly #fetch: Fetch = (url, init) => {
+    const early = this.#handing;
+    if (early === undefined || early.read || early.url !== url) return fetch(url, init);
+    early.read = true;
+    const { signal } = init;
+    if (signal?.aborted) early.abort.abort();
+    else signal?.addEventListener('abort', () => early.abort.abort(), { once: true });
+    return early.response;
+  };
+
+  /** The Media Source that the stream being handed over opened on the element, taken once. */
+  readonly #adoptMediaSource = (): MediaSource | undefined => {
+    const early = this.#handing;
+    const mediaSource = early?.mediaSource;
+    if (early !== undefined) early.mediaSource = undefined;
+    return mediaSource;
+  };
+
   #start(): Promise<StreamSource> {
-    this.#loading ??= this.#load().then(
+    this.#loading ??= this.#load({
+      fetch: this.#fetch,
+      adoptMediaSource: this.#adoptMediaSource,
+    }).then(
       (source) => (this.#source = source),
       (error: unknown) => {
         this.#loading = undefined;
@@ -66,16 +164,32 @@ export class DeferredStreamSource implements StreamSource {
 }
 
 /**
- * The page's own Media Source feed, loaded on first need: where a worker feeds the element, the
- * page never needs the frame parser, so the first screen's script goes without it.
+ * The page's own Media Source feed, whose code (the frame parser) comes in its own chunk: the
+ * entry stays small, so that the launch's first stream leaves sooner. Where the feed will read
+ * streams through a Media Source (`MediaSourceClass`), a stream asked for before its code is in
+ * is begun at once.
  */
 export function mseStreamSourceLater(
   element: HTMLAudioElement,
   options: MseStreamSourceOptions,
+  MediaSourceClass: MediaSourceClass | undefined,
 ): DeferredStreamSource {
-  return new DeferredStreamSource(() =>
-    import('./mse-stream-source').then(
-      ({ MseStreamSource: Source }): MseStreamSource => new Source(element, options),
-    ),
+  const ahead: StartAhead | undefined =
+    MediaSourceClass === undefined
+      ? undefined
+      : {
+          attach: () => attachMediaSource(element, MediaSourceClass),
+          empty: () => {
+            element.removeAttribute('src');
+            element.load();
+          },
+        };
+  return new DeferredStreamSource(
+    ({ fetch, adoptMediaSource }) =>
+      import('./mse-stream-source').then(
+        ({ MseStreamSource: Source }): MseStreamSource =>
+          new Source(element, { ...options, fetch, adoptMediaSource }),
+      ),
+    { ahead },
   );
 }

@@ -5,7 +5,7 @@ import { mseStreamSourceLater } from './deferred-stream-source';
 import { mpegMediaSource } from './media-source-support';
 import { StreamPlayer, type NetworkPort, type StreamPlayerOptions } from './stream-player';
 import type { StreamSource } from './stream-source';
-import { canFeedFromWorker, takeStreamWorker, WorkerStreamSource } from './worker-stream-source';
+import { canFeedFromWorker, WorkerStreamSource } from './worker-stream-source';
 
 /** Settings of the browser player: any recovery timing may be replaced (tests shorten them). */
 export interface HtmlAudioPlayerOptions extends StreamPlayerOptions {
@@ -28,29 +28,29 @@ const browserNetwork: NetworkPort = {
 const now = () => performance.now();
 
 /**
- * Where the element's audio comes from: a worker's Media Source where the browser has them, the
- * page's own Media Source where it has only that, else the element reads the address.
+ * Where the element's audio comes from: a worker's Media Source where the browser has them (the
+ * page's own until the worker runs), the page's own Media Source where it has only that, else the
+ * element reads the address.
  */
 function streamSource(
   element: HTMLAudioElement,
   log: (line: string) => void,
   { elementOnly = false, liveBuffer }: HtmlAudioPlayerOptions,
 ): StreamSource {
-  const onPage = () =>
-    mseStreamSourceLater(element, {
-      log,
-      now,
-      mediaSource: elementOnly ? null : undefined,
-      limits: liveBuffer,
-    });
   // No Media Source for MP3 at all: the page's source says so and hands every stream over.
-  if (elementOnly || mpegMediaSource() === undefined) return onPage();
-  const worker = canFeedFromWorker() ? takeStreamWorker() : undefined;
-  if (worker === undefined) {
+  const MediaSourceClass = elementOnly ? undefined : mpegMediaSource();
+  const onPage = () =>
+    mseStreamSourceLater(
+      element,
+      { log, now, mediaSource: MediaSourceClass ?? null, limits: liveBuffer },
+      MediaSourceClass,
+    );
+  if (MediaSourceClass === undefined) return onPage();
+  if (!canFeedFromWorker()) {
     log('No worker can make a Media Source here: the page feeds the stream.');
     return onPage();
   }
-  return new WorkerStreamSource(element, { worker, log, now, limits: liveBuffer });
+  return new WorkerStreamSource(element, { page: onPage(), log, now, limits: liveBuffer });
 }
 
 /**

@@ -3,6 +3,7 @@ import { HtmlAudioPlayer } from './html-audio-player';
 
 export type { AudioPlayer, PlayerEvent, ProcessingState } from './audio-player';
 export { LoadFailedError, LoadInterruptedError } from './audio-player';
+export { startStreamWorker } from './worker-stream-source';
 
 /** A player with the default settings, over a new audio element. */
 export function createAudioPlayer(): AudioPlayer {

@@ -19,6 +19,20 @@ export function mpegMediaSource(): MediaSourceClass | undefined {
   return undefined;
 }
 
+/** Puts a new Media Source of `MediaSourceClass` on the element, which starts opening it. */
+export function attachMediaSource(
+  element: HTMLAudioElement,
+  MediaSourceClass: MediaSourceClass,
+): MediaSource {
+  const mediaSource = new MediaSourceClass();
+  // A managed Media Source plays only on an element that will not be cast elsewhere.
+  if (MediaSourceClass !== globalThis.MediaSource) element.disableRemotePlayback = true;
+  const url = URL.createObjectURL(mediaSource);
+  mediaSource.addEventListener('sourceopen', () => URL.revokeObjectURL(url), { once: true });
+  element.src = url;
+  return mediaSource;
+}
+
 export function describe(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }

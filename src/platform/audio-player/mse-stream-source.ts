@@ -1,4 +1,5 @@
 import { kLiveBufferLimits, type LiveBufferLimits } from './live-buffer';
+import { attachMediaSource } from './media-source-support';
 import {
   Attachment,
   mpegMediaSource,
@@ -24,6 +25,11 @@ export interface MseStreamSourceOptions {
   mediaSource?: MediaSourceClass | null;
   /** How much audio the buffer keeps; tests shorten the limits. */
   limits?: Partial<LiveBufferLimits>;
+  /**
+   * A Media Source already on the element for the new stream being connected, if there is one
+   * (put there before this source's code was in); asked at each new stream.
+   */
+  adoptMediaSource?: () => MediaSource | undefined;
 }
 
 /** The element's play position, read and moved on the page itself. */
@@ -55,6 +61,7 @@ export class MseStreamSource implements StreamSource {
   readonly #now: () => number;
   readonly #fetch: Fetch;
   readonly #limits: LiveBufferLimits;
+  readonly #adoptMediaSource: () => MediaSource | undefined;
   /** Addresses the page may not read itself: the element plays them. */
   readonly #elementOnly = new Set<string>();
   #attachment: Attachment | undefined;
@@ -68,6 +75,7 @@ export class MseStreamSource implements StreamSource {
     this.#now = options.now;
     this.#fetch = options.fetch ?? ((url, init) => fetch(url, init));
     this.#limits = { ...kLiveBufferLimits, ...options.limits };
+    this.#adoptMediaSource = options.adoptMediaSource ?? (() => undefined);
     this.#MediaSource =
       options.mediaSource === null ? undefined : (options.mediaSource ?? mpegMediaSource());
     if (this.#MediaSource === undefined) {
@@ -86,8 +94,15 @@ export class MseStreamSource implements StreamSource {
     }
     let attachment = this.#attachment;
     if (!resume || attachment === undefined || !attachment.usable) {
-      this.#emptyElement();
-      attachment = this.#attach(MediaSourceClass);
+      const adopted = this.#adoptMediaSource();
+      if (adopted === undefined) {
+        this.#emptyElement();
+      } else {
+        // Already on the element, in place of what was there.
+        this.#attachment?.detach();
+        this.#attachment = undefined;
+      }
+      attachment = this.#attach(adopted ?? attachMediaSource(this.#element, MediaSourceClass));
       this.#attachment = attachment;
     }
     const connection = new FetchConnection(url, events, {
@@ -111,19 +126,11 @@ export class MseStreamSource implements StreamSource {
     this.#emptyElement();
   }
 
-  /** A new Media Source on the element. */
-  #attach(MediaSourceClass: MediaSourceClass): Attachment {
-    const element = this.#element;
-    const mediaSource = new MediaSourceClass();
-    // A managed Media Source plays only on an element that will not be cast elsewhere.
-    if (MediaSourceClass !== globalThis.MediaSource) element.disableRemotePlayback = true;
-    const url = URL.createObjectURL(mediaSource);
-    mediaSource.addEventListener('sourceopen', () => URL.revokeObjectURL(url), { once: true });
-    const attachment = new Attachment(mediaSource, this.#playhead, this.#limits, () =>
+  /** The stream's buffer on `mediaSource`, which is on the element. */
+  #attach(mediaSource: MediaSource): Attachment {
+    return new Attachment(mediaSource, this.#playhead, this.#limits, () =>
       this.#current?.handOver('the Media Source refused an MP3 buffer'),
     );
-    element.src = url;
-    return attachment;
   }
 
   #emptyElement(): void {

@@ -19,20 +19,6 @@ export type ToStreamWorker =
       readonly url: string;
       readonly resume: boolean;
       readonly spare?: number;
-      /** The page fetches the stream itself and sends the answer (see 'response'). */
-      readonly readOnPage?: boolean;
-    }
-  /** The page's fetch for connection `id`: the answer, its body handed over, or its failure. */
-  | {
-      readonly type: 'response';
-      readonly id: number;
-      readonly answer?: {
-        readonly status: number;
-        readonly statusText: string;
-        readonly headers: [string, string][];
-        readonly body: ReadableStream<Uint8Array> | null;
-      };
-      readonly failure?: { readonly message: string; readonly network: boolean };
     }
   /** Close connection `id` at once. */
   | { readonly type: 'close'; readonly id: number }

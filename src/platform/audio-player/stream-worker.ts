@@ -3,13 +3,7 @@
 // element and tells the worker where the element plays.
 
 import { kLiveBufferLimits, type LiveBufferLimits } from './live-buffer';
-import {
-  Attachment,
-  mpegMediaSource,
-  StreamFetch,
-  type Fetch,
-  type Playhead,
-} from './stream-pipeline';
+import { Attachment, mpegMediaSource, StreamFetch, type Playhead } from './stream-pipeline';
 import type { FromStreamWorker, ToStreamWorker } from './stream-worker-protocol';
 
 /** The little of the worker's global scope used here (the app is typed against the page's). */
@@ -65,44 +59,7 @@ function detach(): void {
   attachment = undefined;
 }
 
-/** Fetches that the page makes for the worker, by connection, waiting for its answer. */
-const pageAnswers = new Map<
-  number,
-  (message: Extract<ToStreamWorker, { type: 'response' }>) => void
->();
-
-/** A fetch whose answer the page sends: the page started it before this worker was running. */
-function answerFromPage(id: number): Fetch {
-  return (_url, { signal }) =>
-    new Promise<Response>((resolve, reject) => {
-      signal?.addEventListener('abort', () => {
-        pageAnswers.delete(id);
-        reject(new DOMException('The fetch was aborted', 'AbortError'));
-      });
-      pageAnswers.set(id, ({ answer, failure }) => {
-        pageAnswers.delete(id);
-        if (answer === undefined) {
-          const message = failure?.message ?? 'no answer';
-          reject(failure?.network ? new TypeError(message) : new Error(message));
-          return;
-        }
-        try {
-          const { status, statusText, headers, body } = answer;
-          resolve(new Response(body, { status, statusText, headers }));
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
-    });
-}
-
-function connect(
-  id: number,
-  url: string,
-  resume: boolean,
-  spareId: number | undefined,
-  readOnPage: boolean,
-): void {
+function connect(id: number, url: string, resume: boolean, spareId: number | undefined): void {
   if (MediaSourceClass === undefined) return;
   closeCurrent();
   const fresh = !resume || attachment === undefined || !attachment.usable;
@@ -146,7 +103,7 @@ function connect(
     {
       attachment: attached,
       resume: !fresh,
-      fetch: readOnPage ? answerFromPage(id) : (input, init) => fetch(input, init),
+      fetch: (input, init) => fetch(input, init),
     },
   );
   current = { id, fetch: reading };
@@ -158,10 +115,7 @@ scope.addEventListener('message', ({ data: message }) => {
       limits = message.limits;
       return;
     case 'connect':
-      connect(message.id, message.url, message.resume, message.spare, message.readOnPage === true);
-      return;
-    case 'response':
-      pageAnswers.get(message.id)?.(message);
+      connect(message.id, message.url, message.resume, message.spare);
       return;
     case 'close':
       if (current?.id === message.id) closeCurrent();

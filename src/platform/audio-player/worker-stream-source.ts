@@ -1,6 +1,5 @@
 import { kLiveBufferLimits, type LiveBufferLimits } from './live-buffer';
-import { mseStreamSourceLater } from './deferred-stream-source';
-import { aheadOf, describe } from './media-source-support';
+import { aheadOf } from './media-source-support';
 import {
   ElementStreamSource,
   type ConnectionEvents,
@@ -29,6 +28,8 @@ export interface StreamWorker {
   failed: boolean;
   /** Stops noting what it says: its owner listens from now on. */
   readonly stopNoting: () => void;
+  /** Settles once it has spoken or failed: it runs, or it will not. */
+  readonly settled: Promise<void>;
 }
 
 function spawnStreamWorker(): StreamWorker | undefined {
@@ -41,10 +42,16 @@ function spawnStreamWorker(): StreamWorker | undefined {
   } catch {
     return undefined;
   }
-  const onMessage = (event: MessageEvent<FromStreamWorker>) => spawned.said.push(event.data);
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  const onMessage = (event: MessageEvent<FromStreamWorker>) => {
+    spawned.said.push(event.data);
+    settle();
+  };
   const onError = (event: Event) => {
     event.preventDefault();
     spawned.failed = true;
+    settle();
   };
   const spawned: StreamWorker = {
     worker,
@@ -54,27 +61,48 @@ function spawnStreamWorker(): StreamWorker | undefined {
       worker.removeEventListener('message', onMessage);
       worker.removeEventListener('error', onError);
     },
+    settled,
   };
   worker.addEventListener('message', onMessage);
   worker.addEventListener('error', onError);
   return spawned;
 }
 
-// A worker's script is fetched and run before it can take a message: on a cold launch that is
-// started with this module, so that it overlaps the rest of start-up instead of delaying the
-// first station's connection.
-let early = canFeedFromWorker() ? spawnStreamWorker() : undefined;
+// The stream worker does not start with the page. A launch's first stream is fed by the page,
+// whose code is in already: the worker would first have to fetch its script and start, and on a
+// cold launch that is silence a listener hears. Once the first screen is drawn the app starts it
+// (`startStreamWorker`), and the streams that begin after it runs are fed from it.
+let early: StreamWorker | undefined;
+let wanted = false;
 
-/** A stream worker for one player: the one started early, or a new one. */
-export function takeStreamWorker(): StreamWorker | undefined {
+/**
+ * Starts the stream worker, for the player to take at its next new stream. Resolves once the
+ * worker runs or has failed to start, and at once where no worker can feed the element.
+ */
+export function startStreamWorker(): Promise<void> {
+  if (!canFeedFromWorker()) return Promise.resolve();
+  wanted = true;
+  early ??= spawnStreamWorker();
+  return early?.settled ?? Promise.resolve();
+}
+
+/**
+ * A stream worker for one player, once one was asked for: the one started, or a new one (none
+ * where it cannot be made).
+ */
+function takeStreamWorker(): StreamWorker | 'not asked' | undefined {
+  if (!wanted) return 'not asked';
   const worker = early ?? spawnStreamWorker();
   early = undefined;
   return worker;
 }
 
 export interface WorkerStreamSourceOptions {
-  /** The stream worker (see `takeStreamWorker`); this source owns it from now on. */
-  readonly worker: StreamWorker;
+  /**
+   * The page's own feed of the element: it feeds the streams that begin before a worker runs,
+   * and every stream once the worker cannot serve.
+   */
+  readonly page: StreamSource;
   /** One line for developers, once per fall-back. */
   readonly log: (line: string) => void;
   readonly now: () => number;
@@ -94,9 +122,6 @@ class WorkerConnection implements StreamConnection {
   #closed = false;
   #handedOver: StreamConnection | undefined;
   #lastDataAt: number;
-  /** The page's own fetch, where it reads the stream for the worker. */
-  #pageFetch: AbortController | undefined;
-
   constructor(
     id: number,
     url: string,
@@ -123,38 +148,8 @@ class WorkerConnection implements StreamConnection {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
-    this.#pageFetch?.abort();
     if (this.#handedOver) this.#handedOver.close();
     else this.#close();
-  }
-
-  /**
-   * Fetches the stream on the page, for a worker that is not running yet: the answer, with its
-   * body handed over, goes to the worker once it is in, so the connection does not wait for the
-   * worker's start.
-   */
-  fetchOnPage(
-    url: string,
-    send: (message: ToStreamWorker, transfer: Transferable[]) => void,
-  ): void {
-    const abort = new AbortController();
-    this.#pageFetch = abort;
-    fetch(url, { signal: abort.signal, cache: 'no-store' }).then(
-      (response) => {
-        if (abort.signal.aborted) return;
-        const { status, statusText, body } = response;
-        const headers = [...response.headers];
-        send(
-          { type: 'response', id: this.id, answer: { status, statusText, headers, body } },
-          body === null ? [] : [body],
-        );
-      },
-      (error: unknown) => {
-        if (abort.signal.aborted) return;
-        const failure = { message: describe(error), network: error instanceof TypeError };
-        send({ type: 'response', id: this.id, failure }, []);
-      },
-    );
   }
 
   report(message: ConnectionReport): void {
@@ -168,7 +163,6 @@ class WorkerConnection implements StreamConnection {
         return;
       case 'lost':
         this.#closed = true;
-        this.#pageFetch?.abort();
         this.#events.onLost(message.reason, message.permanent);
         return;
     }
@@ -176,7 +170,6 @@ class WorkerConnection implements StreamConnection {
 
   /** The element plays this address from now on, on `connection`. */
   handOver(connection: StreamConnection): void {
-    this.#pageFetch?.abort();
     this.#handedOver = connection;
   }
 
@@ -189,26 +182,32 @@ class WorkerConnection implements StreamConnection {
 /**
  * Feeds the element from a dedicated worker: the worker fetches the stream, finds its MP3
  * frames and appends them to a Media Source that it made, whose handle the element plays. The
- * page only hands the worker its orders and the element's position, so a busy page (a swipe, the
- * first screen being drawn) no longer holds the stream back.
+ * page only hands the worker its orders and the element's position, so a busy page (a swipe, a
+ * screen being drawn) no longer holds the stream back.
  *
- * Where the worker cannot serve (its Media Source takes no MP3, its script does not start), the
- * page feeds the element itself from then on; where the stream cannot be read (another origin
- * without CORS, not MP3), the element plays the address itself. Each says so in one log line.
+ * A stream that begins before the worker runs (the first of a launch: the worker starts once the
+ * first screen is drawn) is fed by the page, and so are its reconnects; the next new stream goes
+ * to the worker. Where the worker cannot serve (its Media Source takes no MP3, its script does
+ * not start), the page feeds every stream from then on; where the stream cannot be read (another
+ * origin without CORS, not MP3), the element plays the address itself. Each says so in one log
+ * line.
  */
 export class WorkerStreamSource implements StreamSource {
   readonly #element: HTMLAudioElement;
-  readonly #worker: Worker;
+  readonly #page: StreamSource;
   readonly #log: (line: string) => void;
   readonly #now: () => number;
   readonly #limits: LiveBufferLimits;
   readonly #fallback: ElementStreamSource;
   /** Addresses the worker may not read: the element plays them. */
   readonly #elementOnly = new Set<string>();
+  #worker: Worker | undefined;
   /** Whether the worker has said it is running. */
   #started = false;
-  /** Set once the worker cannot serve: the page feeds the element from then on. */
-  #onPage: StreamSource | undefined;
+  /** Set once the worker cannot serve: the page feeds every stream from then on. */
+  #pageOnly = false;
+  /** Whether the page feeds the stream on the element (it began before the worker ran). */
+  #onPage = false;
   /** A Media Source of the worker that the next new connection can attach at once. */
   #spare: { readonly spare: number; readonly handle: MediaSourceHandle } | undefined;
   #ids = 0;
@@ -218,35 +217,29 @@ export class WorkerStreamSource implements StreamSource {
 
   constructor(element: HTMLAudioElement, options: WorkerStreamSourceOptions) {
     this.#element = element;
-    const spawned = options.worker;
-    this.#worker = spawned.worker;
+    this.#page = options.page;
     this.#log = options.log;
     this.#now = options.now;
     this.#limits = { ...kLiveBufferLimits, ...options.limits };
     this.#fallback = new ElementStreamSource(element);
-    const worker = this.#worker;
-    worker.addEventListener('message', (event: MessageEvent<FromStreamWorker>) =>
-      this.#onMessage(event.data),
-    );
-    worker.addEventListener('error', (event) => {
-      if (!this.#started) {
-        event.preventDefault();
-        this.#moveToPage('the stream worker did not start');
-      }
-    });
-    spawned.stopNoting();
-    this.#post({ type: 'limits', limits: this.#limits });
     for (const type of ['timeupdate', 'play', 'pause', 'seeked']) {
       element.addEventListener(type, () => this.#sendPlayhead());
     }
-    for (const message of spawned.said) this.#onMessage(message);
-    if (spawned.failed) this.#moveToPage('the stream worker did not start');
   }
 
   connect(url: string, events: ConnectionEvents, { resume }: ConnectOptions): StreamConnection {
     this.#current?.close();
     this.#current = undefined;
-    if (this.#onPage !== undefined) return this.#onPage.connect(url, events, { resume });
+    if (this.#pageOnly) return this.#page.connect(url, events, { resume });
+    if (this.#onPage) {
+      // The page's stream keeps its Media Source across a reconnect.
+      if (resume || !this.#workerRuns()) return this.#page.connect(url, events, { resume });
+      this.#onPage = false;
+      this.#page.release();
+    } else if (!this.#attached && !this.#workerRuns()) {
+      this.#onPage = true;
+      return this.#page.connect(url, events, { resume: false });
+    }
     if (this.#elementOnly.has(url)) {
       this.#emptyElement();
       return this.#fallback.connect(url);
@@ -267,25 +260,16 @@ export class WorkerStreamSource implements StreamSource {
       }
       this.#attached = true;
     }
-    const address = absolute(url);
-    // Until the worker runs (its script is still on its way at a cold start), the page starts
-    // the fetch and hands the answer over.
-    const readOnPage = !this.#started;
-    this.#post({ type: 'connect', id, url: address, resume: !fresh, spare, readOnPage });
+    this.#post({ type: 'connect', id, url: absolute(url), resume: !fresh, spare });
     const connection = new WorkerConnection(id, url, events, this.#now, () =>
       this.#post({ type: 'close', id }),
     );
-    if (readOnPage) {
-      connection.fetchOnPage(address, (message, transfer) =>
-        this.#worker.postMessage(message, transfer),
-      );
-    }
     this.#current = connection;
     return connection;
   }
 
   bufferedAhead(): number {
-    if (this.#onPage !== undefined) return this.#onPage.bufferedAhead();
+    if (this.#pageOnly || this.#onPage) return this.#page.bufferedAhead();
     if (!this.#attached) return 0;
     return aheadOf(this.#element.buffered, this.#element.currentTime);
   }
@@ -293,12 +277,41 @@ export class WorkerStreamSource implements StreamSource {
   release(): void {
     this.#current?.close();
     this.#current = undefined;
-    if (this.#onPage !== undefined) this.#onPage.release();
+    if (this.#pageOnly || this.#onPage) this.#page.release();
     else this.#emptyElement();
   }
 
+  /** Whether a worker runs for this source: it takes the one started, once there is one. */
+  #workerRuns(): boolean {
+    if (this.#worker === undefined && !this.#pageOnly) {
+      const spawned = takeStreamWorker();
+      if (spawned === undefined) this.#moveToPage('the stream worker could not be made');
+      else if (spawned !== 'not asked') this.#adopt(spawned);
+    }
+    return this.#started && !this.#pageOnly;
+  }
+
+  /** This source owns `spawned` from now on, and hears what it said before. */
+  #adopt(spawned: StreamWorker): void {
+    const worker = spawned.worker;
+    this.#worker = worker;
+    worker.addEventListener('message', (event: MessageEvent<FromStreamWorker>) =>
+      this.#onMessage(event.data),
+    );
+    worker.addEventListener('error', (event) => {
+      if (!this.#started) {
+        event.preventDefault();
+        this.#moveToPage('the stream worker did not start');
+      }
+    });
+    spawned.stopNoting();
+    this.#post({ type: 'limits', limits: this.#limits });
+    for (const message of spawned.said) this.#onMessage(message);
+    if (spawned.failed) this.#moveToPage('the stream worker did not start');
+  }
+
   #post(message: ToStreamWorker): void {
-    this.#worker.postMessage(message);
+    this.#worker?.postMessage(message);
   }
 
   /**
@@ -315,13 +328,13 @@ export class WorkerStreamSource implements StreamSource {
   }
 
   #sendPlayhead(): void {
-    if (!this.#attached || this.#onPage !== undefined) return;
+    if (!this.#attached || this.#pageOnly) return;
     const element = this.#element;
     this.#post({ type: 'playhead', position: element.currentTime, paused: element.paused });
   }
 
   #onMessage(message: FromStreamWorker): void {
-    if (this.#onPage !== undefined) return;
+    if (this.#pageOnly) return;
     switch (message.type) {
       case 'hello':
         this.#started = true;
@@ -361,22 +374,21 @@ export class WorkerStreamSource implements StreamSource {
     connection.handOver(this.#fallback.connect(connection.url));
   }
 
-  /** The worker cannot serve: the page feeds the element from now on. */
+  /** The worker cannot serve: the page feeds every stream from now on. */
   #moveToPage(why: string): void {
-    if (this.#onPage !== undefined) return;
+    if (this.#pageOnly) return;
+    this.#pageOnly = true;
     this.#log(`Feeding the stream from the page: ${why}.`);
+    this.#worker?.terminate();
+    this.#spare = undefined;
+    if (this.#onPage) return;
+    // A stream the worker was to feed: the state machine reconnects it, now through the page.
     const connection = this.#current;
     this.#current = undefined;
-    this.#attached = false;
-    this.#spare = undefined;
-    if (this.#element.srcObject !== null) this.#element.srcObject = null;
-    this.#worker.terminate();
-    this.#onPage = mseStreamSourceLater(this.#element, {
-      log: this.#log,
-      now: this.#now,
-      limits: this.#limits,
-    });
-    // The state machine reconnects, now through the page.
+    if (this.#attached) {
+      this.#attached = false;
+      if (this.#element.srcObject !== null) this.#element.srcObject = null;
+    }
     if (connection !== undefined && !connection.handedOver) connection.fail(why);
   }
 }
