@@ -301,6 +301,31 @@ function compileHints(): Plugin {
 }
 
 /**
+ * Runs the built entry as soon as it is in, rather than once the page's HTML has been parsed to
+ * its end and its first style worked out: the entry starts the favourite's stream, so every
+ * millisecond before it runs is one before the first sound. The entry touches no element of the
+ * page until the root is drawn, which waits for the document (see `startRoot`).
+ */
+function entryRunsWhenFetched(): Plugin {
+  return {
+    name: 'tormalen-entry-runs-when-fetched',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { path }) {
+        if (path !== '/index.html') return;
+        const entry =
+          /<script type="module" crossorigin src="\/assets\/main-[\w-]+\.js"><\/script>/;
+        if (!entry.test(html)) throw new Error('The built page has no entry script to mark async');
+        return html.replace(entry, (tag) =>
+          tag.replace('<script type="module"', '<script type="module" async'),
+        );
+      },
+    },
+  };
+}
+
+/**
  * Lets the built page fetch, while the HTML is parsed, what its first screen needs before any
  * script asks for it: the Roboto files (without them the first layout runs on fallback fonts,
  * slow to resolve, and again once Roboto arrives) and the modules that the entry brings in step
@@ -370,6 +395,7 @@ export default defineConfig(({ mode }) => {
       emotionWithoutPrefixer(),
       lazyTouchRipple(),
       firstScreenPreloads(),
+      entryRunsWhenFetched(),
       compileHints(),
       VitePWA({
         registerType: 'autoUpdate',

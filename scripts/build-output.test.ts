@@ -43,10 +43,11 @@ describe('the production build', () => {
     expect(html).not.toContain(chunk('stream-worker').file);
   });
 
-  it('fetches the stream feed beside the entry, which starts the stream, and the rest behind', () => {
+  it('runs the entry, which starts the stream, as soon as it is in, with the stream feed fetched beside it and the rest behind', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8');
     const entry = html.match(/<script type="module"[^>]*>/)?.[0];
     expect(entry).toContain(chunk('main').file);
+    expect(entry).toMatch(/ async /);
     expect(entry).not.toContain('fetchpriority');
     const preloads = html.match(/<link rel="(?:modulepreload|preload)"[^>]*>/g) ?? [];
     expect(preloads.length).toBeGreaterThanOrEqual(7);

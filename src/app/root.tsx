@@ -36,7 +36,23 @@ export function startRoot(favorite: FavoriteReading): void {
   }
 }
 
+/**
+ * Runs `draw` once the page's HTML is parsed: the entry runs as soon as it is fetched, so the
+ * page may, in principle, still be parsed when the first screen is ready to draw.
+ */
+function whenParsed(draw: () => void): void {
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', draw, { once: true });
+  } else {
+    draw();
+  }
+}
+
 function drawRoot(favorite: FavoriteReading): void {
+  whenParsed(() => drawRootNow(favorite));
+}
+
+function drawRootNow(favorite: FavoriteReading): void {
   const root = createAppRoot();
   // A transition: React draws the first screen in slices and leaves the main thread to the
   // stream's connection between them; the page shows its splash until the screen is complete.
@@ -60,5 +76,5 @@ function afterFirstScreen(): void {
 
 /** Without a handler no screen can work: says why rather than show nothing. */
 export function showStartFailure(failure: unknown): void {
-  createAppRoot().render(<ErrorScreen failure={failure} />);
+  whenParsed(() => createAppRoot().render(<ErrorScreen failure={failure} />));
 }
