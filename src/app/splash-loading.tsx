@@ -1,7 +1,10 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
-/** Shown while the favourite is read: the theme's background and a spinner, nothing else. */
+/**
+ * Shown while the favourite is read: the theme's background and a spinner, nothing else. The
+ * spinner's arc only turns, as the page's own splash before it does (see index.html).
+ */
 export function _SplashLoading() {
   return (
     <Box
@@ -12,7 +15,7 @@ export function _SplashLoading() {
         bgcolor: 'background.default',
       }}
     >
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label="Loading" disableShrink />
     </Box>
   );
 }
