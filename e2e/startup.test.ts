@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { launchApp, mainButton, swipe } from './support/app';
+import { debugLines, launchApp, mainButton, swipe } from './support/app';
 import { expect, test } from './support/demo-streams';
 
 const kHandlerCreatedMark = 'tormalen:audio-handler-created';
@@ -10,6 +10,32 @@ function chooserHeading(page: Page) {
 
 function playerTitle(page: Page) {
   return page.getByText(/^(ZEFA|MORU|BRAL|LIVE CAM) • /);
+}
+
+/** Notes the media elements the app plays through, before the app's own scripts run. */
+function watchMediaElements(page: Page) {
+  return page.addInitScript(() => {
+    const elements: HTMLMediaElement[] = [];
+    Object.assign(window, { mediaElements: elements });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!elements.includes(this)) elements.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+/** How the app's element is fed (a worker's Media Source handle, or its address), and how far
+ * it has played. */
+function appElement(page: Page) {
+  return page.evaluate(() => {
+    const [played] = (window as unknown as { mediaElements: HTMLMediaElement[] }).mediaElements;
+    return {
+      // The page's own Media Source plays through a blob: address, a worker's as a handle.
+      feed: played?.srcObject instanceof MediaSourceHandle ? 'worker' : played?.currentSrc,
+      time: played?.currentTime ?? 0,
+    };
+  });
 }
 
 test.describe('start-up', () => {
@@ -218,25 +244,8 @@ test.describe('start-up', () => {
     page,
     demo,
   }) => {
-    await page.addInitScript(() => {
-      const elements: HTMLMediaElement[] = [];
-      Object.assign(window, { mediaElements: elements });
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        if (!elements.includes(this)) elements.push(this);
-        return play.call(this);
-      };
-    });
-    /** How the app's element is fed, and how far it has played. */
-    const element = () =>
-      page.evaluate(() => {
-        const [played] = (window as unknown as { mediaElements: HTMLMediaElement[] }).mediaElements;
-        return {
-          // The page's own Media Source plays through a blob: address, a worker's as a handle.
-          feed: played?.srcObject instanceof MediaSourceHandle ? 'worker' : played?.currentSrc,
-          time: played?.currentTime ?? 0,
-        };
-      });
+    await watchMediaElements(page);
+    const element = () => appElement(page);
     const workerLoaded = () =>
       page.evaluate(() =>
         performance
@@ -265,5 +274,26 @@ test.describe('start-up', () => {
     const status = (await demo.status()).streams;
     expect(status.zefa.connections).toBe(1);
     expect(status.moru.connections).toBe(1);
+  });
+
+  test("a launch whose stream feed's code cannot be fetched plays through the stream worker, with no tap", async ({
+    page,
+    demo,
+  }) => {
+    await page.route(/\/assets\/mse-stream-source-[\w-]+\.js$/, (route) => route.abort());
+    await watchMediaElements(page);
+    const lines = debugLines(page);
+    await launchApp(page, 'zefa');
+    await expect(mainButton(page)).toHaveAccessibleName('Stop');
+    await expect
+      .poll(async () => (await appElement(page)).feed, { timeout: 15_000 })
+      .toBe('worker');
+    await expect
+      .poll(async () => (await appElement(page)).time, { timeout: 10_000 })
+      .toBeGreaterThan(0.5);
+    await demo.waitForListeners('zefa', 1);
+    // Said once per page load: launchApp loads the page twice (to store the favourite, then to
+    // launch on it).
+    expect(lines.filter((line) => /stream feed could not be loaded/.test(line))).toHaveLength(2);
   });
 });

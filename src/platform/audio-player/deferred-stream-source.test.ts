@@ -90,9 +90,10 @@ describe('a stream source loaded later', () => {
     expect(source.calls).toEqual([]);
   });
 
-  it('reports a failed load as a lost connection and loads again at the next one', async () => {
+  it('reports a failed load as a lost connection, says so, and loads again at the next one', async () => {
     const { state, load } = manualLoad();
-    const deferred = new DeferredStreamSource(load);
+    let failures = 0;
+    const deferred = new DeferredStreamSource(load, { onLoadFailed: () => (failures += 1) });
     const first = events();
     deferred.connect('/streams/zefa', first.sink, { resume: false });
     state.reject(new TypeError('Failed to fetch dynamically imported module'));
@@ -100,6 +101,7 @@ describe('a stream source loaded later', () => {
     expect(first.lost).toEqual([
       "the player's code could not be loaded: Failed to fetch dynamically imported module",
     ]);
+    expect(failures).toBe(1);
 
     deferred.connect('/streams/zefa', events().sink, { resume: false });
     expect(state.starts).toBe(2);

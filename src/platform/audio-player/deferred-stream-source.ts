@@ -40,6 +40,8 @@ export interface DeferredStreamSourceOptions {
    * Source opens on the element, and the source takes both over once it is in.
    */
   readonly ahead?: StartAhead;
+  /** Told each time the code fails to load. */
+  readonly onLoadFailed?: () => void;
 }
 
 /**
@@ -51,6 +53,7 @@ export interface DeferredStreamSourceOptions {
 export class DeferredStreamSource implements StreamSource {
   readonly #load: (hooks: DeferredSourceHooks) => Promise<StreamSource>;
   readonly #ahead: StartAhead | undefined;
+  readonly #onLoadFailed: () => void;
   #source: StreamSource | undefined;
   #loading: Promise<StreamSource> | undefined;
   /** The stream begun ahead whose Media Source the element holds, until the source takes it. */
@@ -61,10 +64,11 @@ export class DeferredStreamSource implements StreamSource {
   /** `load` makes the source with the hooks it must use (see `DeferredSourceHooks`). */
   constructor(
     load: (hooks: DeferredSourceHooks) => Promise<StreamSource>,
-    { ahead }: DeferredStreamSourceOptions = {},
+    { ahead, onLoadFailed = () => undefined }: DeferredStreamSourceOptions = {},
   ) {
     this.#load = load;
     this.#ahead = ahead;
+    this.#onLoadFailed = onLoadFailed;
     this.#start().catch(() => undefined);
   }
 
@@ -156,6 +160,7 @@ export class DeferredStreamSource implements StreamSource {
       (source) => (this.#source = source),
       (error: unknown) => {
         this.#loading = undefined;
+        this.#onLoadFailed();
         throw error;
       },
     );
@@ -173,6 +178,7 @@ export function mseStreamSourceLater(
   element: HTMLAudioElement,
   options: MseStreamSourceOptions,
   MediaSourceClass: MediaSourceClass | undefined,
+  onLoadFailed?: () => void,
 ): DeferredStreamSource {
   const ahead: StartAhead | undefined =
     MediaSourceClass === undefined
@@ -190,6 +196,6 @@ export function mseStreamSourceLater(
         ({ MseStreamSource: Source }): MseStreamSource =>
           new Source(element, { ...options, fetch, adoptMediaSource }),
       ),
-    { ahead },
+    { ahead, onLoadFailed },
   );
 }

@@ -39,18 +39,19 @@ function streamSource(
 ): StreamSource {
   // No Media Source for MP3 at all: the page's source says so and hands every stream over.
   const MediaSourceClass = elementOnly ? undefined : mpegMediaSource();
-  const onPage = () =>
+  const onPage = (onCodeFailed?: () => void) =>
     mseStreamSourceLater(
       element,
       { log, now, mediaSource: MediaSourceClass ?? null, limits: liveBuffer },
       MediaSourceClass,
+      onCodeFailed,
     );
   if (MediaSourceClass === undefined) return onPage();
   if (!canFeedFromWorker()) {
     log('No worker can make a Media Source here: the page feeds the stream.');
     return onPage();
   }
-  return new WorkerStreamSource(element, { page: onPage(), log, now, limits: liveBuffer });
+  return new WorkerStreamSource(element, { page: onPage, log, now, limits: liveBuffer });
 }
 
 /**

@@ -99,10 +99,11 @@ function takeStreamWorker(): StreamWorker | 'not asked' | undefined {
 
 export interface WorkerStreamSourceOptions {
   /**
-   * The page's own feed of the element: it feeds the streams that begin before a worker runs,
-   * and every stream once the worker cannot serve.
+   * Makes the page's own feed of the element, which feeds the streams that begin before a worker
+   * runs, and every stream once the worker cannot serve. It calls `onCodeFailed` when its code
+   * cannot be loaded.
    */
-  readonly page: StreamSource;
+  readonly page: (onCodeFailed: () => void) => StreamSource;
   /** One line for developers, once per fall-back. */
   readonly log: (line: string) => void;
   readonly now: () => number;
@@ -208,6 +209,8 @@ export class WorkerStreamSource implements StreamSource {
   #pageOnly = false;
   /** Whether the page feeds the stream on the element (it began before the worker ran). */
   #onPage = false;
+  /** Set once the page's feed could not load its code: the worker takes its streams over. */
+  #pageFailed = false;
   /** A Media Source of the worker that the next new connection can attach at once. */
   #spare: { readonly spare: number; readonly handle: MediaSourceHandle } | undefined;
   #ids = 0;
@@ -217,11 +220,11 @@ export class WorkerStreamSource implements StreamSource {
 
   constructor(element: HTMLAudioElement, options: WorkerStreamSourceOptions) {
     this.#element = element;
-    this.#page = options.page;
     this.#log = options.log;
     this.#now = options.now;
     this.#limits = { ...kLiveBufferLimits, ...options.limits };
     this.#fallback = new ElementStreamSource(element);
+    this.#page = options.page(() => this.#onPageFailed());
     for (const type of ['timeupdate', 'play', 'pause', 'seeked']) {
       element.addEventListener(type, () => this.#sendPlayhead());
     }
@@ -233,7 +236,9 @@ export class WorkerStreamSource implements StreamSource {
     if (this.#pageOnly) return this.#page.connect(url, events, { resume });
     if (this.#onPage) {
       // The page's stream keeps its Media Source across a reconnect.
-      if (resume || !this.#workerRuns()) return this.#page.connect(url, events, { resume });
+      if ((resume && !this.#pageFailed) || !this.#workerRuns()) {
+        return this.#page.connect(url, events, { resume });
+      }
       this.#onPage = false;
       this.#page.release();
     } else if (!this.#attached && !this.#workerRuns()) {
@@ -279,6 +284,17 @@ export class WorkerStreamSource implements StreamSource {
     this.#current = undefined;
     if (this.#pageOnly || this.#onPage) this.#page.release();
     else this.#emptyElement();
+  }
+
+  /**
+   * The page's feed has no code (a failed load is not tried again by the browser): the stream
+   * worker, which has its own, is started now, and the reconnect goes to it once it runs.
+   */
+  #onPageFailed(): void {
+    if (this.#pageFailed || this.#pageOnly) return;
+    this.#pageFailed = true;
+    this.#log("The page's stream feed could not be loaded: the stream worker takes the stream.");
+    void startStreamWorker();
   }
 
   /** Whether a worker runs for this source: it takes the one started, once there is one. */
