@@ -74,16 +74,21 @@ function spawnStreamWorker(): StreamWorker | undefined {
 // (`startStreamWorker`), and the streams that begin after it runs are fed from it.
 let early: StreamWorker | undefined;
 let wanted = false;
+let starting: Promise<void> | undefined;
 
 /**
- * Starts the stream worker, for the player to take at its next new stream. Resolves once the
- * worker runs or has failed to start, and at once where no worker can feed the element.
+ * Starts the stream worker, for the player to take at its next new stream; once per page, later
+ * calls answer the first. Resolves once the worker runs or has failed to start, and at once where
+ * no worker can feed the element.
  */
 export function startStreamWorker(): Promise<void> {
   if (!canFeedFromWorker()) return Promise.resolve();
-  wanted = true;
-  early ??= spawnStreamWorker();
-  return early?.settled ?? Promise.resolve();
+  if (starting === undefined) {
+    wanted = true;
+    early = spawnStreamWorker();
+    starting = early?.settled ?? Promise.resolve();
+  }
+  return starting;
 }
 
 /**
