@@ -7,6 +7,7 @@ import '@fontsource/roboto/latin-900.css';
 import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { startStreamWorker } from '../platform/audio-player';
+import { whenIdle } from '../ui/kit/when-idle';
 import { chooserPart } from './chooser-part';
 import { ErrorScreen } from './error-screen';
 import type { FavoriteReading } from './favorite-read';
@@ -66,12 +67,8 @@ function drawRootNow(favorite: FavoriteReading): void {
  */
 function afterFirstScreen(): void {
   registerServiceWorker();
-  const soon = (run: () => void, timeout: number) => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout });
-    else setTimeout(run, timeout / 3);
-  };
-  soon(() => void startStreamWorker(), 1000);
-  soon(() => void loadTouchRipple(), 3000);
+  whenIdle(() => void startStreamWorker(), 1000);
+  whenIdle(() => void loadTouchRipple(), 3000);
 }
 
 /** Without a handler no screen can work: says why rather than show nothing. */

@@ -1,5 +1,5 @@
 import type { MseStreamSource, MseStreamSourceOptions } from './mse-stream-source';
-import { attachMediaSource, describe, type MediaSourceClass } from './media-source-support';
+import { attachMediaSource, describe, mpegMediaSource } from './media-source-support';
 import type { Fetch } from './stream-pipeline';
 import type {
   ConnectionEvents,
@@ -171,15 +171,16 @@ export class DeferredStreamSource implements StreamSource {
 /**
  * The page's own Media Source feed, whose code (the frame parser) comes in its own chunk: the
  * entry stays small, so that the launch's first stream leaves sooner. Where the feed will read
- * streams through a Media Source (`MediaSourceClass`), a stream asked for before its code is in
- * is begun at once.
+ * streams through a Media Source, a stream asked for before its code is in is begun at once.
  */
 export function mseStreamSourceLater(
   element: HTMLAudioElement,
   options: MseStreamSourceOptions,
-  MediaSourceClass: MediaSourceClass | undefined,
   onLoadFailed?: () => void,
 ): DeferredStreamSource {
+  // The class the feed will use, by its own rule.
+  const MediaSourceClass =
+    options.mediaSource === null ? undefined : (options.mediaSource ?? mpegMediaSource());
   const ahead: StartAhead | undefined =
     MediaSourceClass === undefined
       ? undefined

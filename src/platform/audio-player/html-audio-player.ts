@@ -43,7 +43,6 @@ function streamSource(
     mseStreamSourceLater(
       element,
       { log, now, mediaSource: MediaSourceClass ?? null, limits: liveBuffer },
-      MediaSourceClass,
       onCodeFailed,
     );
   if (MediaSourceClass === undefined) return onPage();

@@ -73,7 +73,7 @@ function spawnStreamWorker(): StreamWorker | undefined {
 // cold launch that is silence a listener hears. Once the first screen is drawn the app starts it
 // (`startStreamWorker`), and the streams that begin after it runs are fed from it.
 let early: StreamWorker | undefined;
-let wanted = false;
+/** Set by the first `startStreamWorker`. */
 let starting: Promise<void> | undefined;
 
 /**
@@ -84,7 +84,6 @@ let starting: Promise<void> | undefined;
 export function startStreamWorker(): Promise<void> {
   if (!canFeedFromWorker()) return Promise.resolve();
   if (starting === undefined) {
-    wanted = true;
     early = spawnStreamWorker();
     starting = early?.settled ?? Promise.resolve();
   }
@@ -96,7 +95,7 @@ export function startStreamWorker(): Promise<void> {
  * where it cannot be made).
  */
 function takeStreamWorker(): StreamWorker | 'not asked' | undefined {
-  if (!wanted) return 'not asked';
+  if (starting === undefined) return 'not asked';
   const worker = early ?? spawnStreamWorker();
   early = undefined;
   return worker;

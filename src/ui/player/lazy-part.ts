@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../platform/debug-log';
+import { whenIdle } from '../kit/when-idle';
 
 /**
  * A part of the app whose code the first screen does not need (a screen, a sheet, the snack bar):
@@ -34,16 +35,6 @@ export function lazyPart<M>(name: string, importer: () => Promise<M>): LazyPart<
       return loading;
     },
   };
-}
-
-/** Waits for the browser to be idle, at most `timeoutMs`; returns the cancel. */
-function whenIdle(run: () => void, timeoutMs: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, timeoutMs);
-  return () => clearTimeout(id);
 }
 
 /** How long after the screen is drawn the parts are loaded at the latest, idle or not. */
