@@ -88,6 +88,8 @@ export class PagerEngine {
   private gesture: Gesture = kIdle;
   private running: RunningMotion | undefined;
   private frameId = 0;
+  /** The task that starts a new motion's frames; undefined once they run. */
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
   /** A drag's styles are drawn once a frame, in this animation frame; 0 when none is due. */
   private drawId = 0;
   private readonly tracker = new VelocityTracker();
@@ -303,11 +305,19 @@ export class PagerEngine {
     this.stop();
     const running = { motion, target, startedAt: performance.now(), resolve, rested: false };
     this.running = running;
-    // The motion's frames draw from now on.
     this.cancelDraw();
-    this.setMoving(true);
-    this.frameId = requestAnimationFrame(this.onFrame);
     this.callbacks.onTargetChosen?.(target);
+    if (this.running !== running) return;
+    // The motion's frames start in a task of their own, queued behind what the target's handler
+    // set off: a new station's media element loads in a task it queues, and a frame asked for in
+    // the input's own task would go first (the browser hurries the frame after an input), so the
+    // new stream would wait out the first frames of the move before it even began to load.
+    this.startTimer = setTimeout(() => {
+      this.startTimer = undefined;
+      if (this.running !== running) return;
+      this.setMoving(true);
+      this.frameId = requestAnimationFrame(this.onFrame);
+    }, 0);
   }
 
   /** Ends the running motion where it is; its promise resolves. */
@@ -315,6 +325,8 @@ export class PagerEngine {
     const running = this.running;
     if (!running) return;
     this.running = undefined;
+    clearTimeout(this.startTimer);
+    this.startTimer = undefined;
     cancelAnimationFrame(this.frameId);
     this.frameId = 0;
     running.resolve?.();

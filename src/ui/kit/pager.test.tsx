@@ -213,6 +213,38 @@ describe('Pager', () => {
     expect(onPageChanged.mock.calls.flat()).toEqual([0, 1, 2, 3]);
   });
 
+  it("reports a key move's target in the press's own task and draws its frames only after it", () => {
+    const onTargetChosen = vi.fn();
+    const { pageEffect, onPageChanged } = renderPager({ onTargetChosen });
+    const pager = screen.getByRole('region', { name: 'stations' });
+    const slots = [...pager.querySelectorAll<HTMLElement>('[data-page]')];
+    pageEffect.mockClear();
+    const askFrame = vi.spyOn(window, 'requestAnimationFrame');
+    fireEvent.keyDown(pager, { key: 'ArrowRight' });
+    // What the target sets off (a station's load) is queued before anything of the move: no
+    // frame asked for, no page restyled, no layer hint written in the press's task.
+    expect(onTargetChosen.mock.calls).toEqual([[10002]]);
+    expect(askFrame).not.toHaveBeenCalled();
+    expect(pageEffect).not.toHaveBeenCalled();
+    expect(slots.map((slot) => slot.style.willChange)).not.toContain('transform');
+    act(() => vi.advanceTimersByTime(0));
+    expect(askFrame).toHaveBeenCalledTimes(1);
+    expect(slots.map((slot) => slot.style.willChange)).toContain('transform');
+    frames(320);
+    expect(onPageChanged.mock.calls).toEqual([[10002]]);
+  });
+
+  it('leaves a move stopped before its first frame at rest, with no layer hints left on', () => {
+    const { handle, onPageChanged } = renderPager();
+    const pager = screen.getByRole('region', { name: 'stations' });
+    fireEvent.keyDown(pager, { key: 'ArrowRight' });
+    act(() => handle().jumpToPage(10005));
+    frames(320);
+    expect(onPageChanged.mock.calls).toEqual([[10005]]);
+    const slots = [...pager.querySelectorAll<HTMLElement>('[data-page]')];
+    expect(slots.map((slot) => slot.style.willChange)).not.toContain('transform');
+  });
+
   it('reports the rest once per move, near its end and before the move resolves', async () => {
     const { handle, events } = renderPager({ initialPage: 0, pageCount: 4 });
     let resolved = false;

@@ -45,9 +45,9 @@ describe('the player screen', () => {
   it('loads its first entry and asks to play it at once, so it plays once ready', async () => {
     render(<RadioPlayerScreen initialStationId="zefa" autoPlay />);
     expect(player.calls).toEqual([`load ${zefa?.streamUrl}`, 'play']);
-    expect(screen.getByRole('button', { name: 'Loading' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Loading' })).toBeInTheDocument();
     await act(async () => player.completeLoad());
-    expect(screen.getByRole('button', { name: 'Stop' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Stop' })).toBeInTheDocument();
     expect(player.audible).toBe(true);
   });
 
@@ -55,7 +55,7 @@ describe('the player screen', () => {
     render(<RadioPlayerScreen initialStationId="zefa" autoPlay={false} />);
     await act(async () => player.completeLoad());
     expect(player.calls).toEqual([`load ${zefa?.streamUrl}`]);
-    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Play' })).toBeInTheDocument();
   });
 
   it('ignores playback states that arrive after it is gone', async () => {

@@ -122,15 +122,26 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   const _openYoutubeMenu = useCallback(() => openYoutubeRef.current(), []);
 
   // The controls and the pill draw every playback state the handler publishes, from the first.
+  // A later state is drawn in a task of its own: a station change publishes its loading state
+  // while it sets the new stream on the media element, whose load runs in a task it queues, and a
+  // change drawn in the same task would have the browser paint a frame before that load begins.
   useLayoutEffect(() => {
     const playback = _audioHandler().playbackState;
+    let drawTimer: ReturnType<typeof setTimeout> | undefined;
     const draw = () => {
+      drawTimer = undefined;
       const state = playback.value;
       pillRef.current?.show({ isPlaying: state.playing });
       controlsRef.current?.show({ isPlaying: state.playing, isLoading: isLoadingState(state) });
     };
     draw();
-    return playback.subscribe(draw);
+    const unsubscribe = playback.subscribe(() => {
+      drawTimer ??= setTimeout(draw, 0);
+    });
+    return () => {
+      unsubscribe();
+      clearTimeout(drawTimer);
+    };
   }, []);
 
   // Creation, continued: start the first load without waiting for it. A layout effect, so that
