@@ -117,6 +117,50 @@ const mp3OnlyCodecParser = () =>
   );
 
 /**
+ * codec-parser builds its CRC tables (CRC-8, and FLAC's CRC-16 and CRC-32 in 16 slices each) as
+ * its utilities module loads. An MP3 stream, parsed with frame CRCs off, never reads them, yet on
+ * a slow phone that loop takes a noticeable part of the page feed's start, which a launch waits
+ * for before its first append. Here the tables are built on the first CRC asked for instead; the
+ * tables and the sums are the same. The build stops should the module no longer read as expected.
+ */
+export function codecParserLazyCrcTables(): Plugin {
+  const kFirst = 'const crc8Table = getCrcTable(';
+  const kEnd = 'const crc8 = (data) => {';
+  const kSums = [
+    'const crc8 = (data) => {',
+    'const flacCrc16 = (data) => {',
+    'const crc32Function = (data) => {',
+  ];
+  return {
+    name: 'tormalen-codec-parser-lazy-crc-tables',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]codec-parser[\\/]src[\\/]utilities\.js$/.test(id)) return undefined;
+      const from = code.indexOf(kFirst);
+      const to = code.indexOf(kEnd);
+      const tables = ['crc8Table', 'flacCrc16Table', 'crc32Table'];
+      if (
+        from < 0 ||
+        to < from ||
+        !kSums.every((sum) => code.includes(sum)) ||
+        !tables.every((table) => code.slice(from, to).includes(`const ${table} = `))
+      ) {
+        this.error(`codec-parser's utilities (${id}) no longer build their CRC tables as expected`);
+      }
+      let build = code.slice(from, to);
+      for (const table of tables) build = build.replace(`const ${table} = `, `${table} = `);
+      let rest = code.slice(to);
+      for (const sum of kSums)
+        rest = rest.replace(sum, `${sum}\n  if (crc8Table === undefined) buildCrcTables();`);
+      return {
+        code: `${code.slice(0, from)}let ${tables.join(', ')};\nconst buildCrcTables = () => {\n${build}};\n\n${rest}`,
+        map: null,
+      };
+    },
+  };
+}
+
+/**
  * Material UI's CSS-variables themes, which the app's theme does not use (createTheme and
  * ThemeProvider take that path only for a theme with `cssVariables` or `colorSchemes`): about
  * 5 KB gzip of the first screen's script.
@@ -387,6 +431,7 @@ export default defineConfig(({ mode }) => {
       deploymentPlugin(),
       react(),
       mp3OnlyCodecParser(),
+      codecParserLazyCrcTables(),
       muiWithoutCssVariables,
       muiWithoutThemeSource,
       muiWithoutContainerQueries,
@@ -419,7 +464,7 @@ export default defineConfig(({ mode }) => {
     ],
     // The stream worker (src/platform/audio-player/stream-worker.ts) is an ES module worker, as
     // every browser that can make a Media Source in a worker runs them.
-    worker: { format: 'es', plugins: () => [mp3OnlyCodecParser()] },
+    worker: { format: 'es', plugins: () => [mp3OnlyCodecParser(), codecParserLazyCrcTables()] },
     build: {
       outDir: harness ? 'dist-e2e' : 'dist',
       // Every browser the app is for preloads modules itself.
