@@ -459,6 +459,7 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/streams\//],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
+          importScripts: ['sw-routes.js'],
         },
       }),
     ],

@@ -145,7 +145,7 @@ describe('the web server configuration', () => {
   it('has the cache and security headers', () => {
     const config = caddyfile(deploymentWith(), production);
     for (const line of [
-      '@revalidate path / /index.html /sw.js /manifest.webmanifest',
+      '@revalidate path / /index.html /sw.js /sw-routes.js /manifest.webmanifest',
       'header @revalidate Cache-Control no-cache',
       'header /assets/* Cache-Control "public, max-age=31536000, immutable"',
       'X-Content-Type-Options nosniff',

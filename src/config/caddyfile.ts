@@ -84,8 +84,9 @@ export function caddyfile(deployment: Deployment, options: CaddyfileOptions): st
     '\thandle {',
     `\t\troot * ${pathToken(options.siteRoot, 'site root')}`,
     '\t\tencode zstd gzip',
-    // The files that name every other: a new version must reach listeners at their next start.
-    '\t\t@revalidate path / /index.html /sw.js /manifest.webmanifest',
+    // The files that name every other, and the service worker's own: a new version must reach
+    // listeners at their next start.
+    '\t\t@revalidate path / /index.html /sw.js /sw-routes.js /manifest.webmanifest',
     '\t\theader @revalidate Cache-Control no-cache',
     // Hashed names: a changed file gets a new name.
     '\t\theader /assets/* Cache-Control "public, max-age=31536000, immutable"',
