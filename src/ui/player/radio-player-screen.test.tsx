@@ -112,6 +112,21 @@ describe('a move of the carousel', () => {
     expect(titleLine()).toHaveTextContent('MORU • 92.3 FM');
   });
 
+  it('ignores a tap on the main button while the next station loads, before and after the spinner shows', async () => {
+    await openPlaying('zefa');
+    act(() => vi.advanceTimersByTime(0));
+    press('ArrowRight');
+    // The loading state is drawn a task later; the press's own task still shows Stop.
+    fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+    act(() => vi.advanceTimersByTime(0));
+    fireEvent.click(screen.getByRole('button', { name: 'Loading' }));
+    expect(player.calls).toEqual([`load ${moru?.streamUrl}`, 'play']);
+    await act(async () => player.completeLoad());
+    frames(400);
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeInTheDocument();
+    expect(player.audible).toBe(true);
+  });
+
   it.each([
     {
       why: 'two presses: the page on the way loads when it comes, the last one ahead of its crossing',

@@ -252,6 +252,8 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
       _openYoutubeMenu();
       return;
     }
+    // A tap while the stream loads does nothing, also in the moment before the spinner is drawn.
+    if (isLoadingState(handler.playbackState.value)) return;
     // Live radio has nothing to resume: the main button stops, never pauses.
     if (handler.playbackState.value.playing) await handler.stop();
     else await handler.play();
