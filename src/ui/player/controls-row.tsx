@@ -102,9 +102,14 @@ class ControlsRowView {
       if (isLoading) button.setAttribute('aria-disabled', 'true');
       else button.removeAttribute('aria-disabled');
       button.style.cursor = isLoading ? 'default' : 'pointer';
+      // By visibility, not display: an icon that left or joined the layout would have the
+      // browser lay the screen out again, on every state a station change goes through.
       for (const name of kShows) {
         const icon = this.icons[name];
-        if (icon) icon.style.display = name === shows ? 'contents' : 'none';
+        if (!icon) continue;
+        const shown = name === shows;
+        icon.dataset.icon = shown ? 'shown' : 'hidden';
+        icon.style.visibility = shown ? 'visible' : 'hidden';
       }
     }
     if (this.drawn.accent !== accent) {
@@ -152,9 +157,12 @@ export const _ControlsRow = memo(function ControlsRow({
             if (!view.look.isLoading) onToggleRef.current();
           }}
           sx={(theme) => ({
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            // The three icons share one cell; the one shown is the one visible.
+            display: 'inline-grid',
+            placeItems: 'center',
+            '& > [data-icon]': { gridArea: '1 / 1', display: 'flex' },
+            // A hidden spinner does not turn: no frames for what cannot be seen.
+            '& > [data-icon="hidden"] *': { animationPlayState: 'paused' },
             m: 0,
             p: 0,
             font: 'inherit',
@@ -178,9 +186,15 @@ export const _ControlsRow = memo(function ControlsRow({
           })}
         >
           {/* All three are there; the view shows the one for the state. */}
-          <span ref={view.iconRefs.loading}>{kSpinner}</span>
-          <span ref={view.iconRefs.stop}>{kStopIcon}</span>
-          <span ref={view.iconRefs.play}>{kPlayIcon}</span>
+          <span data-icon="hidden" ref={view.iconRefs.loading}>
+            {kSpinner}
+          </span>
+          <span data-icon="hidden" ref={view.iconRefs.stop}>
+            {kStopIcon}
+          </span>
+          <span data-icon="hidden" ref={view.iconRefs.play}>
+            {kPlayIcon}
+          </span>
         </Box>
         {kNextIcon}
       </Box>

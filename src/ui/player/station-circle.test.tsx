@@ -300,11 +300,12 @@ describe('_StationCircle', () => {
       expect(placed.name.scale * k).toBeCloseTo(small.nameScale, 3);
       expect(drawn(placed.band.top)).toBeCloseTo(small.bandTop, 2);
       expect(drawn(placed.caption.top)).toBeCloseTo(small.captionTop, 2);
-      // The selected look is the one at rest on show: its lines are placed by layout alone.
+      // The selected look is the one at rest on show: its lines are placed by layout alone, with
+      // an identity transform (so that a switch of looks gives no line a transform it lacked).
       const large = stationCircleLines(stationCircleLayout(liveCam, true, 230), 156);
       expect(placedLines(badge, 1).name.top).toBeCloseTo(large.nameTop, 2);
-      expect(badge.style.getPropertyValue('--name-1')).toBe('none');
-      expect(badge.style.getPropertyValue('--caption-1')).toBe('none');
+      expect(badge.style.getPropertyValue('--name-1')).toBe('translate(0, 0px)');
+      expect(badge.style.getPropertyValue('--caption-1')).toBe('translate(0, 0px)');
     });
   });
 });

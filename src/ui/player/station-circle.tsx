@@ -197,7 +197,9 @@ export const _StationCircle = memo(function StationCircle({
         const shift = px(lines[line] - resting[line]);
         if (shift !== 0) parts.push(`translate(0, ${shift}px)`);
         if (px(scale) !== 1) parts.push(`scale(${px(scale)})`);
-        return parts.length === 0 ? 'none' : parts.join(' ');
+        // An identity rather than none: a line whose transform comes and goes with the look
+        // would be laid out again at every switch.
+        return parts.length === 0 ? 'translate(0, 0px)' : parts.join(' ');
       };
       root.style.setProperty(lineVar('name', look), moved('name', lines.nameScale));
       root.style.setProperty(lineVar('band', look), moved('band'));
@@ -234,6 +236,7 @@ export const _StationCircle = memo(function StationCircle({
 
   const lookStyle = (look: Look): SystemStyleObject<Theme> => {
     const { layout, scale } = looks[look];
+    const other: Look = look === 1 ? 0 : 1;
     // Sizes of the drawn look, in the box's coordinates.
     const length = (value: number) => `${px(value / scale)}px`;
     return {
@@ -246,7 +249,12 @@ export const _StationCircle = memo(function StationCircle({
         transform: `var(${lineVar('caption', look)})`,
         visibility: 'visible',
       },
-      [lineSelector(`caption-${look === 1 ? 0 : 1}`)]: { visibility: 'hidden' },
+      // The hidden caption keeps its own look's transform: a line that gained or lost a
+      // transform at the switch would be laid out again.
+      [lineSelector(`caption-${other}`)]: {
+        transform: `var(${lineVar('caption', other)})`,
+        visibility: 'hidden',
+      },
     };
   };
   // Caption letter spacing is in px whatever the diameter, so each look has a caption of its own.
