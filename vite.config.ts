@@ -125,12 +125,13 @@ const mp3OnlyCodecParser = () =>
  */
 export function codecParserLazyCrcTables(): Plugin {
   const kFirst = 'const crc8Table = getCrcTable(';
-  const kEnd = 'const crc8 = (data) => {';
   const kSums = [
     'const crc8 = (data) => {',
     'const flacCrc16 = (data) => {',
     'const crc32Function = (data) => {',
   ];
+  // The tables are built between the first table and the first sum.
+  const kEnd = kSums[0];
   return {
     name: 'tormalen-codec-parser-lazy-crc-tables',
     enforce: 'pre',

@@ -1,4 +1,4 @@
-import { launchApp, mainButton } from './support/app';
+import { launchApp, mainButton, streamRouteTaken } from './support/app';
 import { expect, test } from './support/demo-streams';
 
 test.describe('the installable app', () => {
@@ -47,19 +47,8 @@ test.describe('the installable app', () => {
     expect(viaWorker.some((url) => /\/assets\/main-.*\.js$/.test(url))).toBe(true);
     expect(viaWorker.filter((url) => new URL(url).pathname.startsWith('/streams/'))).toEqual([]);
     // The browser routes a stream to the network itself: the worker's fetch handler, which would
-    // pass it on anyway, is not even asked (a station unknown to the site ends, so its timing
-    // entry shows the route taken).
-    const route = await page.evaluate(async () => {
-      const answer = await fetch('/streams/nope');
-      await answer.text();
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const [entry] = performance
-        .getEntriesByType('resource')
-        .filter((timing) => timing.name.endsWith('/streams/nope'));
-      return (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string })
-        ?.workerMatchedSourceType;
-    });
-    expect(route).toBe('network');
+    // pass it on anyway, is not even asked.
+    expect(await streamRouteTaken(page)).toBe('network');
 
     // Offline, the app still starts from the shell it kept.
     await context.setOffline(true);

@@ -13,7 +13,7 @@ import { kStreamIds, startDemoStreams } from '../demo-streams/server.mjs';
 import { freePort, localAuthoritySpkiHashes, startCaddy } from '../scripts/caddy.mjs';
 import { caddyfile, serverConfigDir } from '../src/config/caddyfile';
 import { loadDeployment } from '../src/config/load-deployment';
-import { launchApp, mainButton, swipe } from './support/app';
+import { launchApp, mainButton, streamRouteTaken, swipe } from './support/app';
 import { findChromium, kAutoplayAllowedArg, kQuietChromiumArgs } from './support/chromium';
 import { startTestDns } from './support/dns';
 
@@ -351,6 +351,8 @@ test.describe('the deployed app, served over HTTPS by the web server', () => {
     expect(viaWorker.some((path) => /^\/assets\/main-.*\.js$/.test(path))).toBe(true);
     expect(viaWorker.filter((path) => path.startsWith('/streams/'))).toEqual([]);
     expect(fetchedByWorker.filter((path) => path.startsWith('/streams/'))).toEqual([]);
+    // Over HTTPS too, the browser routes streams past the worker's fetch handler.
+    expect(await streamRouteTaken(page)).toBe('network');
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {

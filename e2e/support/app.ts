@@ -117,3 +117,21 @@ export function pressMediaSessionAction(page: Page, action: MediaSessionAction):
     handler({ action: name });
   }, action);
 }
+
+/**
+ * The source the browser's service-worker router matched for a stream request ('network' when
+ * the static route sends streams past the worker), read from the timing entry of a request for
+ * a station the site does not have, which ends at once.
+ */
+export async function streamRouteTaken(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const answer = await fetch('/streams/nope');
+    await answer.text();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const [entry] = performance
+      .getEntriesByType('resource')
+      .filter((timing) => timing.name.endsWith('/streams/nope'));
+    return (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string })
+      ?.workerMatchedSourceType;
+  });
+}

@@ -175,7 +175,13 @@ describe('FavoriteStationScreen', () => {
   describe('a tap on a badge', () => {
     beforeEach(() => {
       vi.useFakeTimers({
-        toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+        toFake: [
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'performance',
+          'setTimeout',
+          'clearTimeout',
+        ],
       });
     });
     afterEach(() => {

@@ -312,9 +312,9 @@ export class PagerEngine {
     // set off: a new station's media element loads in a task it queues, and a frame asked for in
     // the input's own task would go first (the browser hurries the frame after an input), so the
     // new stream would wait out the first frames of the move before it even began to load.
+    // A stop before it runs clears it.
     this.startTimer = setTimeout(() => {
       this.startTimer = undefined;
-      if (this.running !== running) return;
       this.setMoving(true);
       this.frameId = requestAnimationFrame(this.onFrame);
     }, 0);
