@@ -198,6 +198,19 @@ const muiWithoutContainerQueries = leaveOut(
 );
 
 /**
+ * Material's circular progress, which its button and icon button import for their `loading`
+ * state alone. The app never puts a button in that state, and draws its own spinners with the
+ * kit's `Spinner`, so the component and its other variants stay out: about 1 KB gzip of the first
+ * screen's script. A button given `loading` would say so rather than draw nothing.
+ */
+const muiWithoutButtonLoading = leaveOut(
+  'mui-button-loading',
+  /[\\/]@mui[\\/]material[\\/](?:Button|IconButton)[\\/][^\\/]+\.mjs$/,
+  ['../CircularProgress/index.mjs'],
+  `${kLeftOut("Material UI's buttons in their loading state")} export default leftOut;`,
+);
+
+/**
  * Emotion imports this helper for `withTheme` alone, which neither the app nor Material UI calls;
  * with React's own element checks beside it, it weighs about 1 KB gzip of the first screen.
  */
@@ -436,6 +449,7 @@ export default defineConfig(({ mode }) => {
       muiWithoutCssVariables,
       muiWithoutThemeSource,
       muiWithoutContainerQueries,
+      muiWithoutButtonLoading,
       emotionWithoutHoistStatics,
       emotionWithoutPropList(),
       emotionWithoutPrefixer(),

@@ -74,6 +74,11 @@ describe('the production build', () => {
   it.each([
     ["Emotion's list of HTML attributes", 'children|dangerouslySetInnerHTML', 'HTML attributes'],
     ["Emotion's vendor prefixer", 'flex-line-pack', undefined],
+    [
+      "Material's circular progress, for buttons in a loading state",
+      'MuiCircularProgress',
+      'loading state',
+    ],
   ])('leaves out %s', (_what, marker, standIn) => {
     const code = readdirSync(join(out, 'assets'))
       .filter((entry) => entry.endsWith('.js'))

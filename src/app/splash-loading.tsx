@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from '../ui/kit/spinner';
 
 /**
  * Shown while the favourite is read: the theme's background and a spinner, nothing else. The
@@ -15,7 +15,7 @@ export function _SplashLoading() {
         bgcolor: 'background.default',
       }}
     >
-      <CircularProgress aria-label="Loading" disableShrink />
+      <Spinner aria-label="Loading" />
     </Box>
   );
 }

@@ -31,13 +31,13 @@ function expectShows(button: HTMLElement, shows: (typeof kIcons)[number]) {
   for (const icon of kIcons) {
     const element =
       icon === 'spinner'
-        ? button.querySelector('.MuiCircularProgress-root')
+        ? button.querySelector('[data-spinner]')
         : button.querySelector(`[data-testid="${icon}"]`);
     if (icon === shows) expect(element).toBeVisible();
     else expect(element).not.toBeVisible();
   }
   if (shows === 'spinner') {
-    expect(button.querySelector('.MuiCircularProgress-root')).toHaveStyle({
+    expect(button.querySelector('[data-spinner]')).toHaveStyle({
       width: '26px',
       height: '26px',
     });

@@ -3,9 +3,9 @@ import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import StopRounded from '@mui/icons-material/StopRounded';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { Argb } from '../../shared/argb';
 import { cssColor, kWhite } from '../kit/colors';
+import { Spinner } from '../kit/spinner';
 import { memo, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 
 /** The bar under the buttons is decoration: it always shows this much and never moves. */
@@ -14,7 +14,7 @@ export const kControlsBarValue = 55;
 const kMainButtonSize = 86;
 const kSpinnerSize = 26;
 const kSpinnerStroke = 3;
-// CircularProgress takes its stroke in units of its 44-wide view box, not in pixels.
+// The spinner takes its stroke in units of its 44-wide view box, not in pixels.
 const kSpinnerThickness = (kSpinnerStroke * 44) / kSpinnerSize;
 
 // The same elements on every redraw, so React leaves them alone.
@@ -24,9 +24,7 @@ const kStopIcon = <StopRounded sx={{ fontSize: 44 }} />;
 const kPlayIcon = <PlayArrowRounded sx={{ fontSize: 44 }} />;
 // Turning only (no growing and shrinking arc): a transform the compositor runs, where the arc's
 // dash animation would restyle and repaint the button on the main thread every frame of a swipe.
-const kSpinner = (
-  <CircularProgress disableShrink size={kSpinnerSize} thickness={kSpinnerThickness} />
-);
+const kSpinner = <Spinner size={kSpinnerSize} thickness={kSpinnerThickness} />;
 
 const kColumnSx = {
   display: 'flex',
