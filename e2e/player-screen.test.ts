@@ -4,6 +4,7 @@ import {
   carousel,
   centredPage,
   debugLines,
+  flick,
   launchApp,
   mainButton,
   mediaSessionState,
@@ -169,14 +170,7 @@ test.describe('swiping', () => {
         { once: true },
       );
     });
-    const box = await carousel(page).boundingBox();
-    if (box === null) throw new Error('The carousel is not on screen');
-    const y = box.y + box.height / 2;
-    const x = box.x + box.width / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x - box.width * 0.52 * 0.3, y, { steps: 5 });
-    await page.mouse.up();
+    await flick(page, 0.3);
     expect(await page.evaluate(() => (window as unknown as { atRelease: unknown }).atRelease)).toBe(
       'MORU',
     );

@@ -85,6 +85,39 @@ export async function swipe(
   await page.mouse.up();
 }
 
+/**
+ * Flicks the carousel by `fraction` of a page towards the next entries with the mouse: five moves
+ * 16 ms apart and the release 8 ms after the last, as a quick flick is. The events carry those
+ * times themselves, so the carousel reads the same speed however busy the machine is when they
+ * are sent (as Playwright's own moves, a slow machine would spread them into a drag that rests
+ * before its release). `pageFraction` as for `swipe`.
+ */
+export async function flick(page: Page, fraction: number, pageFraction = 0.52): Promise<void> {
+  const box = await carousel(page).boundingBox();
+  if (box === null) throw new Error('The carousel is not on screen');
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width / 2;
+  const distance = box.width * pageFraction * fraction;
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, atMs: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      timestamp: start + atMs / 1000,
+    });
+  await send('mousePressed', from, 0);
+  for (let step = 1; step <= 5; step += 1) {
+    await send('mouseMoved', from - (distance * step) / 5, step * 16);
+  }
+  await send('mouseReleased', from - distance, 5 * 16 + 8);
+  await cdp.detach();
+}
+
 /** What the media session shows the system right now. */
 export function mediaSessionState(page: Page) {
   return page.evaluate(() => ({
