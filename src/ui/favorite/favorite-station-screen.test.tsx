@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePagerClockInEachTest } from '../kit/pager-testing';
 import { debugLog } from '../../platform/debug-log';
 import { FavoriteStationScreen } from './favorite-station-screen';
 
@@ -173,20 +174,7 @@ describe('FavoriteStationScreen', () => {
   });
 
   describe('a tap on a badge', () => {
-    beforeEach(() => {
-      vi.useFakeTimers({
-        toFake: [
-          'requestAnimationFrame',
-          'cancelAnimationFrame',
-          'performance',
-          'setTimeout',
-          'clearTimeout',
-        ],
-      });
-    });
-    afterEach(() => {
-      vi.useRealTimers();
-    });
+    fakePagerClockInEachTest();
 
     /** The names of the badges drawn selected now. */
     const drawnSelected = () =>

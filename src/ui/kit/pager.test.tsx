@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, memo, useLayoutEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakePagerClockInEachTest } from './pager-testing';
 import { kEaseOutCubic, kLinear } from './easing';
 import { Pager, type PagerHandle, type PagerProps } from './pager';
 
@@ -34,20 +35,7 @@ function frames(ms: number) {
   for (let t = 0; t < ms; t += 16) act(() => vi.advanceTimersByTime(16));
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakePagerClockInEachTest();
 
 describe('Pager', () => {
   it('mounts the pages near the initial one, styles each, and reports nothing', () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePagerClockInEachTest } from '../kit/pager-testing';
 import { FakeAudioPlayer } from '../../platform/audio-player/fake-audio-player';
 import { debugLog } from '../../platform/debug-log';
 import { _setAudioHandler } from '../../playback/audio-handler';
@@ -69,20 +70,7 @@ describe('the player screen', () => {
 });
 
 describe('a move of the carousel', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({
-      toFake: [
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'performance',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  fakePagerClockInEachTest();
 
   /** Runs animation frames of 16 ms until `ms` have passed. */
   function frames(ms: number) {
