@@ -280,15 +280,33 @@ test.describe('the app on Icecast', () => {
     await expectOnlyListener('zefa');
   });
 
-  test('a page change while playing plays the next station', async ({ page }) => {
+  test('page changes while playing play each next station, one encoded differently too', async ({
+    page,
+  }) => {
     await launchApp(page, 'zefa', app.origin);
     await expectAppPlaying(page);
     await expectOnlyListener('zefa');
 
-    const before = (await appSound(page)).playingEvents;
-    await swipe(page, 1);
-    await expect.poll(async () => (await mediaSessionState(page)).title).toBe('MORU');
-    await expectAppPlaying(page, { before });
-    await expectOnlyListener('moru');
+    // BRAL is sent at another rate and in mono (see kEncoding). The launch's stream is fed by
+    // the page; from the stream worker's first one on, a change keeps the element's source.
+    for (const [pages, id, title, sameSource] of [
+      [1, 'moru', 'MORU', undefined],
+      [1, 'bral', 'BRAL', true],
+      [-1, 'moru', 'MORU', true],
+    ] as const) {
+      const before = (await appSound(page)).playingEvents;
+      await swipe(page, pages);
+      await expect.poll(async () => (await mediaSessionState(page)).title).toBe(title);
+      await expectAppPlaying(page, { before });
+      await expectOnlyListener(id);
+      const same = await page.evaluate(() => {
+        const w = window as unknown as { playback: { seen: HTMLMediaElement[] }; held?: unknown };
+        const source = w.playback.seen[0]?.srcObject;
+        const kept = source === w.held;
+        w.held = source;
+        return kept;
+      });
+      if (sameSource !== undefined) expect(same).toBe(sameSource);
+    }
   });
 });

@@ -22,6 +22,15 @@ export const kMountIds = Object.freeze(['zefa', 'moru', 'bral']);
 
 /** Each station's test tone (Hz), so that a listener can tell them apart. */
 const kToneHz = { zefa: 880, moru: 660, bral: 440 };
+/**
+ * Each station's encoding: stations on different servers need not share one, and a player that
+ * changes station on the same buffer must take the change of rate and channels.
+ */
+const kEncoding = {
+  zefa: { sampleRate: 44100, channels: 2, bitrate: '128k' },
+  moru: { sampleRate: 44100, channels: 2, bitrate: '128k' },
+  bral: { sampleRate: 48000, channels: 1, bitrate: '96k' },
+};
 const kStationNames = { zefa: 'ZEFA', moru: 'MORU', bral: 'BRAL' };
 /** Icecast's own default: a new listener first gets up to this much of the recent stream. */
 export const kIcecastBurstBytes = 65535;
@@ -220,13 +229,13 @@ export class IcecastServer {
               '-f',
               'lavfi',
               '-i',
-              `sine=frequency=${kToneHz[id]}:sample_rate=44100`,
+              `sine=frequency=${kToneHz[id]}:sample_rate=${kEncoding[id].sampleRate}`,
               '-ac',
-              '2',
+              String(kEncoding[id].channels),
               '-c:a',
               'libmp3lame',
               '-b:a',
-              '128k',
+              kEncoding[id].bitrate,
               // A bare run of frames, as a live source sends: no ID3 tag, no Xing frame.
               '-id3v2_version',
               '0',

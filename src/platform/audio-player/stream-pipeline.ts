@@ -39,6 +39,9 @@ const kTailFrames = 2;
  */
 export const kFirstAppendFrames = 20;
 
+/** The longest MP3 frame, seconds (576 samples at 8 kHz). */
+const kLongestFrameS = 0.072;
+
 function isQuotaExceeded(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
@@ -66,6 +69,8 @@ export class Attachment {
   #buffer: SourceBuffer | undefined;
   #queue: Uint8Array[] = [];
   #detached = false;
+  /** Where the next stream's audio goes, until the buffer has been made ready for it. */
+  #retuneAt: number | undefined;
   /** The last frames appended, so that a reconnect can find where they end in its burst. */
   tail: Uint8Array[] = [];
 
@@ -116,6 +121,19 @@ export class Attachment {
     this.#queue = [];
   }
 
+  /**
+   * Another stream follows on this buffer, its audio placed from `at` on (seconds; the element is
+   * moved there by the caller): what was queued of the last one is dropped, and so is what it has
+   * buffered from `at` on, before the new audio goes in.
+   */
+  retune(at: number): void {
+    if (this.#detached) return;
+    this.#queue = [];
+    this.tail = [];
+    this.#retuneAt = at;
+    this.#pump();
+  }
+
   /** Looks again at the buffer, as after an append: the play position has moved. */
   poke(): void {
     this.#pump();
@@ -128,6 +146,19 @@ export class Attachment {
     if (this.#mediaSource.readyState !== 'open') return;
     const playhead = this.#playhead;
     const ranges = buffer.buffered;
+    const retuneAt = this.#retuneAt;
+    if (retuneAt !== undefined) {
+      // The last stream's frames end cleanly (the parser starts afresh), nothing of it stays
+      // where the next one plays, and the next one's frames follow on from `retuneAt`.
+      buffer.abort();
+      // A frame that began just before `retuneAt` stays: the new audio overwrites its end.
+      if (ranges.length > 0 && ranges.end(ranges.length - 1) > retuneAt + kLongestFrameS) {
+        buffer.remove(retuneAt, Infinity);
+        return;
+      }
+      buffer.timestampOffset = retuneAt;
+      this.#retuneAt = undefined;
+    }
     if (ranges.length > 0) {
       const start = ranges.start(0);
       const end = ranges.end(ranges.length - 1);

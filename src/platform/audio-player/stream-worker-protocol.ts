@@ -10,7 +10,9 @@ export type ToStreamWorker =
   | { readonly type: 'limits'; readonly limits: LiveBufferLimits }
   /**
    * Open connection `id` to `url` (absolute). `resume`: the same stream after a cut, appended to
-   * the Media Source the element holds. Otherwise a new Media Source: the spare numbered
+   * the Media Source the element holds. `retuneAt`: another stream on that same Media Source, its
+   * audio placed from this time on, where the element has already been moved to. Otherwise (and
+   * where the Media Source can no longer take audio) a new Media Source: the spare numbered
    * `spare`, already set on the element, or (without one) a new one, whose handle comes back.
    */
   | {
@@ -18,6 +20,7 @@ export type ToStreamWorker =
       readonly id: number;
       readonly url: string;
       readonly resume: boolean;
+      readonly retuneAt?: number;
       readonly spare?: number;
     }
   /** Close connection `id` at once. */
@@ -46,5 +49,8 @@ export type FromStreamWorker =
     }
   /** The element should read connection `id`'s address itself (`why`, for the log). */
   | { readonly type: 'hand-over'; readonly id: number; readonly why: string }
-  /** Move the element's play position to `to`: the audio has run too far ahead of it. */
-  | { readonly type: 'seek'; readonly to: number };
+  /**
+   * Move the element's play position to `to`: the audio of connection `id` has run too far ahead
+   * of it. The page drops it once another connection has begun (it may play elsewhere by then).
+   */
+  | { readonly type: 'seek'; readonly id: number | undefined; readonly to: number };

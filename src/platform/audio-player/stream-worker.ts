@@ -31,7 +31,7 @@ const playhead: Playhead & { position: number; paused: boolean } = {
   paused: true,
   seek(to) {
     this.position = to;
-    post({ type: 'seek', to });
+    post({ type: 'seek', id: current?.id, to });
   },
 };
 
@@ -59,11 +59,22 @@ function detach(): void {
   attachment = undefined;
 }
 
-function connect(id: number, url: string, resume: boolean, spareId: number | undefined): void {
+function connect(
+  id: number,
+  url: string,
+  resume: boolean,
+  retuneAt: number | undefined,
+  spareId: number | undefined,
+): void {
   if (MediaSourceClass === undefined) return;
   closeCurrent();
-  const fresh = !resume || attachment === undefined || !attachment.usable;
-  if (fresh) {
+  const retune = retuneAt !== undefined && attachment !== undefined && attachment.usable;
+  const fresh = !retune && (!resume || attachment === undefined || !attachment.usable);
+  if (retune) {
+    // The element already plays from `retuneAt`: the new stream's audio goes there.
+    playhead.position = retuneAt;
+    attachment?.retune(retuneAt);
+  } else if (fresh) {
     detach();
     let mediaSource: MediaSource;
     if (spareId !== undefined && spare?.spare === spareId) {
@@ -102,7 +113,7 @@ function connect(id: number, url: string, resume: boolean, spareId: number | und
     },
     {
       attachment: attached,
-      resume: !fresh,
+      resume: !fresh && !retune,
       fetch: (input, init) => fetch(input, init),
     },
   );
@@ -115,7 +126,7 @@ scope.addEventListener('message', ({ data: message }) => {
       limits = message.limits;
       return;
     case 'connect':
-      connect(message.id, message.url, message.resume, message.spare);
+      connect(message.id, message.url, message.resume, message.retuneAt, message.spare);
       return;
     case 'close':
       if (current?.id === message.id) closeCurrent();

@@ -256,7 +256,19 @@ export class WorkerStreamSource implements StreamSource {
     const id = (this.#ids += 1);
     const fresh = !resume || !this.#attached;
     let spare: number | undefined;
-    if (fresh) {
+    let retuneAt: number | undefined;
+    if (fresh && this.#attached && this.#retunable()) {
+      // Another stream on the Media Source the element holds: the element moves at once past all
+      // it has buffered, where the worker puts the new stream's audio. Its audio output keeps
+      // running, so the new stream sounds as soon as its first frames are in, with none of the
+      // element's start-up on a new source.
+      const element = this.#element;
+      const ranges = element.buffered;
+      const end = ranges.length > 0 ? ranges.end(ranges.length - 1) : 0;
+      element.currentTime = Math.max(element.currentTime, end);
+      // Where it went: a live Media Source can be sought only as far as the end of its audio.
+      retuneAt = element.currentTime;
+    } else if (fresh) {
       const held = this.#spare;
       this.#spare = undefined;
       // The new source replaces the old one at once; no emptying in between.
@@ -269,7 +281,7 @@ export class WorkerStreamSource implements StreamSource {
       }
       this.#attached = true;
     }
-    this.#post({ type: 'connect', id, url: absolute(url), resume: !fresh, spare });
+    this.#post({ type: 'connect', id, url: absolute(url), resume: !fresh, retuneAt, spare });
     const connection = new WorkerConnection(id, url, events, this.#now, () =>
       this.#post({ type: 'close', id }),
     );
@@ -299,6 +311,19 @@ export class WorkerStreamSource implements StreamSource {
     this.#pageFailed = true;
     this.#log("The page's stream feed could not be loaded: the stream worker takes the stream.");
     void startStreamWorker();
+  }
+
+  /**
+   * Whether the element's Media Source (the worker's, on the element) can take the next stream:
+   * it has been opened and has audio, and the element has met no error.
+   */
+  #retunable(): boolean {
+    const element = this.#element;
+    return (
+      element.srcObject !== null &&
+      element.error === null &&
+      element.readyState >= HTMLMediaElement.HAVE_METADATA
+    );
   }
 
   /** Whether a worker runs for this source: it takes the one started, once there is one. */
@@ -369,7 +394,9 @@ export class WorkerStreamSource implements StreamSource {
         }
         return;
       case 'seek':
-        if (this.#attached) this.#element.currentTime = message.to;
+        if (this.#attached && message.id === this.#current?.id) {
+          this.#element.currentTime = message.to;
+        }
         return;
       case 'hand-over':
         this.#handOver(message.id, message.why);
