@@ -11,7 +11,13 @@ import type {
 } from '../src/platform/audio-player/html-audio-player';
 import { launchApp, mainButton, mediaSessionState, swipe } from './support/app';
 import { serveAppBuild, type AppServer } from './support/app-server.mjs';
-import { kMountIds, startIcecast, type IcecastServer, type MountId } from './support/icecast.mjs';
+import {
+  kMountIds,
+  kToneHz,
+  startIcecast,
+  type IcecastServer,
+  type MountId,
+} from './support/icecast.mjs';
 import { waitUntilAudible, type PlayerProbe } from './support/player';
 
 /** A start from inside a frame takes Chromium's element about 4.5 s; leave plenty of room. */
@@ -238,6 +244,35 @@ function appSound(page: Page): Promise<AppSound> {
   });
 }
 
+/**
+ * The frequency (Hz) loudest in what the playing element sounds now, from its captured output:
+ * each station's test tone tells which one is heard.
+ */
+function heardToneHz(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const { seen } = (window as unknown as { playback: { seen: HTMLMediaElement[] } }).playback;
+    const element = seen.find((candidate) => !candidate.paused) as
+      (HTMLMediaElement & { captureStream(): MediaStream }) | undefined;
+    if (element === undefined) return 0;
+    const context = new AudioContext();
+    try {
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 8192;
+      context.createMediaStreamSource(element.captureStream()).connect(analyser);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const levels = new Float32Array(analyser.frequencyBinCount);
+      analyser.getFloatFrequencyData(levels);
+      let loudest = 1;
+      for (let bin = 1; bin < levels.length; bin += 1) {
+        if (levels[bin]! > levels[loudest]!) loudest = bin;
+      }
+      return (loudest * context.sampleRate) / analyser.fftSize;
+    } finally {
+      await context.close();
+    }
+  });
+}
+
 /** Waits for a "playing" event after the `before` first ones, then for the time to move on. */
 async function expectAppPlaying(page: Page, { before = 0 } = {}) {
   await expect
@@ -299,6 +334,7 @@ test.describe('the app on Icecast', () => {
       await expect.poll(async () => (await mediaSessionState(page)).title).toBe(title);
       await expectAppPlaying(page, { before });
       await expectOnlyListener(id);
+      await expect.poll(() => heardToneHz(page)).toBeCloseTo(kToneHz[id], -1);
       const same = await page.evaluate(() => {
         const w = window as unknown as { playback: { seen: HTMLMediaElement[] }; held?: unknown };
         const source = w.playback.seen[0]?.srcObject;

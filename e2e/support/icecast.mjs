@@ -21,7 +21,7 @@ import { freePort, stopProcess, track } from './processes.mjs';
 export const kMountIds = Object.freeze(['zefa', 'moru', 'bral']);
 
 /** Each station's test tone (Hz), so that a listener can tell them apart. */
-const kToneHz = { zefa: 880, moru: 660, bral: 440 };
+export const kToneHz = Object.freeze({ zefa: 880, moru: 660, bral: 440 });
 /**
  * Each station's encoding: stations on different servers need not share one, and a player that
  * changes station on the same buffer must take the change of rate and channels.
