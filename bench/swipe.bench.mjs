@@ -4,7 +4,8 @@
 // page of the same visual kept in bench/swipe-reference.html (pointer events, styles written in
 // requestAnimationFrame, no framework). Then the player's station change, from the input (a key
 // press, a fling's release) and from the switch itself to the new stream's "playing" event,
-// against a bare <audio> element switching `src` on the same input.
+// against a bare <audio> element switching `src` on the same input, and, traced, from the input
+// to the media pipeline's own start of the new stream's playback.
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -59,6 +60,9 @@ export const notes = [
   `  from the moment the app names the new station (the media description) instead. Target ratio <= ${kTargetSwitchRatio.toFixed(2)}.`,
   "  handler = the app's audio handler and player alone (the harness page, no screen) switching on the same key.",
   '  These run on demo streams that start each listener on a frame boundary, where a bare element starts at once.',
+  "to the new stream's playback start, traced: from the input to the media pipeline starting to play the new",
+  "  stream (its renderer's StartPlayback, on the media thread: what the listener hears), in traced runs of their",
+  '  own; the "playing" event reports that start once the page\'s main thread gets to it. No target: an extra row.',
 ];
 
 /**
@@ -232,7 +236,7 @@ function quantile(values, q) {
 
 /**
  * @typedef {{ name: string, ph: string, ts: number, dur?: number, pid: number, tid: number,
- *   args?: { name?: string } }} TraceEvent
+ *   args?: { name?: string, data?: { type?: string } } }} TraceEvent
  */
 
 /**
@@ -509,6 +513,11 @@ async function timeStationChanges(browser, context) {
     flingApp: [],
     flingBare: [],
     flingSwitch: [],
+    keySoundApp: [],
+    keySoundBare: [],
+    keySoundHandler: [],
+    flingSoundApp: [],
+    flingSoundBare: [],
   };
   const subject = { app: 'App', bare: 'Bare', handler: 'Handler' };
   const moves = [1, 1, -1, -1];
@@ -528,25 +537,7 @@ async function timeStationChanges(browser, context) {
           // A short quick flick, under half a page, so that the fling decides the page.
           await touchSwipe(cdps[name], boxes[name], 0.52, step, { stroke: 0.4, steps: 4 });
         }
-        const times = await page.evaluate(async (from) => {
-          const w = /** @type {any} */ (window);
-          const log = w.bare ?? w;
-          const deadline = performance.now() + 5_000;
-          const last = (/** @type {number[]} */ list) => list.filter((t) => t >= from).at(-1);
-          for (;;) {
-            const input = last(log.inputs);
-            const playing =
-              input === undefined
-                ? undefined
-                : log.playing.find((/** @type {number} */ t) => t >= input);
-            if (playing !== undefined) {
-              const titled = w.titled?.find((/** @type {number} */ t) => t >= from);
-              return { input, playing, titled };
-            }
-            if (performance.now() > deadline) return { input, playing: Number.NaN };
-            await new Promise((resolve) => setTimeout(resolve, 5));
-          }
-        }, since);
+        const times = await playingAfter(page, since);
         // The first two runs warm the connections up and are not counted.
         if (run >= 2) {
           const fromInput = times.playing - (times.input ?? Number.NaN);
@@ -559,10 +550,92 @@ async function timeStationChanges(browser, context) {
       }
     }
   }
+  // What the listener hears: the media pipeline starting to play the new stream (its renderer's
+  // StartPlayback, on the media thread), read from a trace of each change; the "playing" event
+  // reports it once the page's main thread gets to it. Traced runs of their own, so that the
+  // tracing's cost stays out of the figures above.
+  const soundRuns = Math.ceil(Math.max(4, context.runs / 2) / moves.length) * moves.length;
+  for (const input of /** @type {const} */ (['key', 'fling'])) {
+    for (let run = 0; run < soundRuns; run += 1) {
+      const step = moves[run % moves.length];
+      for (const [name, page] of pages) {
+        if (input === 'fling' && name === 'handler') continue;
+        const cdp = cdps[name];
+        /** @type {TraceEvent[]} */
+        const events = [];
+        const collect = (/** @type {{ value: object[] }} */ chunk) => {
+          events.push(.../** @type {TraceEvent[]} */ (chunk.value));
+        };
+        cdp.on('Tracing.dataCollected', collect);
+        await cdp.send('Tracing.start', {
+          traceConfig: { includedCategories: ['devtools.timeline', 'media'] },
+          transferMode: 'ReportEvents',
+        });
+        const since = await page.evaluate(() => performance.now());
+        if (input === 'key') {
+          if (name !== 'handler') await page.getByRole('region', { name: 'Stations' }).focus();
+          await page.keyboard.press(step > 0 ? 'ArrowRight' : 'ArrowLeft');
+        } else {
+          await touchSwipe(cdps[name], boxes[name], 0.52, step, { stroke: 0.4, steps: 4 });
+        }
+        await playingAfter(page, since);
+        const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+        await cdp.send('Tracing.end');
+        await ended;
+        cdp.off('Tracing.dataCollected', collect);
+        figures[`${input}Sound${subject[name]}`].push(soundAfterInput(events));
+        await page.waitForTimeout(600);
+      }
+    }
+  }
   await appPage.close();
   await barePage.close();
   await handlerPage.close();
   return figures;
+}
+
+/**
+ * The time stamps, in `page`, of its latest input since `from`, of the first "playing" event
+ * after it (NaN after 5 s without one) and of the first new media description since `from`.
+ * @param {Page} page @param {number} from
+ * @returns {Promise<{ input?: number, playing: number, titled?: number }>}
+ */
+function playingAfter(page, from) {
+  return page.evaluate(async (since) => {
+    const w = /** @type {any} */ (window);
+    const log = w.bare ?? w;
+    const deadline = performance.now() + 5_000;
+    const last = (/** @type {number[]} */ list) => list.filter((t) => t >= since).at(-1);
+    for (;;) {
+      const input = last(log.inputs);
+      const playing =
+        input === undefined ? undefined : log.playing.find((/** @type {number} */ t) => t >= input);
+      if (playing !== undefined) {
+        const titled = w.titled?.find((/** @type {number} */ t) => t >= since);
+        return { input, playing, titled };
+      }
+      if (performance.now() > deadline) return { input, playing: Number.NaN };
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }, from);
+}
+
+/**
+ * From a trace of one station change: milliseconds from the input (the key press or the fling's
+ * release) to the first start of playback in a media pipeline after it; NaN without either.
+ * @param {TraceEvent[]} events
+ */
+function soundAfterInput(events) {
+  const input = events.find(
+    (event) =>
+      event.name === 'EventDispatch' &&
+      (event.args?.data?.type === 'keydown' || event.args?.data?.type === 'pointerup'),
+  );
+  if (input === undefined) return Number.NaN;
+  const starts = events
+    .filter((event) => event.name === 'RendererImpl::StartPlayback' && event.ts > input.ts)
+    .map((event) => event.ts);
+  return starts.length === 0 ? Number.NaN : (Math.min(...starts) - input.ts) / 1000;
 }
 
 /** @param {BenchContext} context @returns {Promise<BenchRow[]>} */
@@ -676,6 +749,15 @@ async function measure(context, rows) {
       p50: fromSwitch,
       'bare p50': bare,
       ratio: fromSwitch / bare,
+    });
+    const sound = quantile(change[`${input}SoundApp`], 0.5);
+    const bareSound = quantile(change[`${input}SoundBare`], 0.5);
+    rows.push({
+      figure: `player: ${label} to the new stream's playback start, traced (ms)`,
+      p50: sound,
+      'bare p50': bareSound,
+      ratio: sound / bareSound,
+      ...(input === 'key' ? { 'handler p50': quantile(change.keySoundHandler, 0.5) } : {}),
     });
   }
 }
