@@ -188,7 +188,9 @@ class WorkerConnection implements StreamConnection {
  * Feeds the element from a dedicated worker: the worker fetches the stream, finds its MP3
  * frames and appends them to a Media Source that it made, whose handle the element plays. The
  * page only hands the worker its orders and the element's position, so a busy page (a swipe, a
- * screen being drawn) no longer holds the stream back.
+ * screen being drawn) no longer holds the stream back. A new stream while the element holds the
+ * worker's Media Source goes on that same source, past all it has buffered, so that a station
+ * change does not start the element's pipeline and audio output again.
  *
  * A stream that begins before the worker runs (the first of a launch: the worker starts once the
  * first screen is drawn) is fed by the page, and so are its reconnects; the next new stream goes
