@@ -532,10 +532,8 @@ test.describe('the browser audio player', () => {
         await demo.waitForListeners(id, 1);
         await demo.waitForListeners(from, 0);
       }
-      const events = await p.eventLog();
-      expect(events.filter((event) => !event.playing)).toEqual(
-        expect.not.arrayContaining([expect.objectContaining({ processingState: 'idle' })]),
-      );
+      // No change let the stream go on the way.
+      expect((await p.eventLog()).map((event) => event.processingState)).not.toContain('idle');
       await p.stop();
       await demo.waitForListeners('all', 0);
     });
