@@ -520,6 +520,19 @@ async function timeStationChanges(browser, context) {
     flingSoundBare: [],
   };
   const subject = { app: 'App', bare: 'Bare', handler: 'Handler' };
+  /**
+   * One station change on `page`, `step` stations on, by a key press or a fling.
+   * @param {string} name @param {Page} page @param {'key' | 'fling'} input @param {number} step
+   */
+  const changeStation = async (name, page, input, step) => {
+    if (input === 'key') {
+      if (name !== 'handler') await page.getByRole('region', { name: 'Stations' }).focus();
+      await page.keyboard.press(step > 0 ? 'ArrowRight' : 'ArrowLeft');
+    } else {
+      // A short quick flick, under half a page, so that the fling decides the page.
+      await touchSwipe(cdps[name], boxes[name], 0.52, step, { stroke: 0.4, steps: 4 });
+    }
+  };
   const moves = [1, 1, -1, -1];
   // Whole rounds of the moves, so that each input starts from ZEFA: left over from an odd count,
   // a fling from BRAL would reach LIVE CAM, which stops playback, and no later change would play.
@@ -530,13 +543,7 @@ async function timeStationChanges(browser, context) {
       for (const [name, page] of pages) {
         if (input === 'fling' && name === 'handler') continue;
         const since = await page.evaluate(() => performance.now());
-        if (input === 'key') {
-          if (name !== 'handler') await page.getByRole('region', { name: 'Stations' }).focus();
-          await page.keyboard.press(step > 0 ? 'ArrowRight' : 'ArrowLeft');
-        } else {
-          // A short quick flick, under half a page, so that the fling decides the page.
-          await touchSwipe(cdps[name], boxes[name], 0.52, step, { stroke: 0.4, steps: 4 });
-        }
+        await changeStation(name, page, input, step);
         const times = await playingAfter(page, since);
         // The first two runs warm the connections up and are not counted.
         if (run >= 2) {
@@ -572,12 +579,7 @@ async function timeStationChanges(browser, context) {
           transferMode: 'ReportEvents',
         });
         const since = await page.evaluate(() => performance.now());
-        if (input === 'key') {
-          if (name !== 'handler') await page.getByRole('region', { name: 'Stations' }).focus();
-          await page.keyboard.press(step > 0 ? 'ArrowRight' : 'ArrowLeft');
-        } else {
-          await touchSwipe(cdps[name], boxes[name], 0.52, step, { stroke: 0.4, steps: 4 });
-        }
+        await changeStation(name, page, input, step);
         await playingAfter(page, since);
         const ended = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
         await cdp.send('Tracing.end');
