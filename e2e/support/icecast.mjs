@@ -1,7 +1,8 @@
 // @ts-check
 // A real Icecast 2 server for browser tests and benchmarks: Debian's icecast2 on a free port of
 // its own, with a config made for the run (passwords included) in a temp dir, and one ffmpeg
-// source per station mount feeding a 128 kbit/s MP3 tone of its own in real time. The server can
+// source per station mount feeding an MP3 tone of its own in real time (see `kEncoding`: ZEFA and
+// MORU at 44.1 kHz stereo, 128 kbit/s, BRAL at 48 kHz mono, 96 kbit/s). The server can
 // be killed and started again on the same port, a source stopped and started again, and the
 // listener count of each mount is read from Icecast's own statistics. `close` ends every process
 // it started and removes the temp dir; the processes are killed too if the Node process exits
