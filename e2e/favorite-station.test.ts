@@ -363,7 +363,7 @@ test.describe('the favourite chooser', () => {
         expect(height - (button.y + button.height)).toBeCloseTo(bottomGap, 0);
         // The label stays on one line.
         const label = await confirmButton(page).evaluate((element) => {
-          const text = [...element.childNodes].find((node) => node.nodeType === Node.TEXT_NODE);
+          const text = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode();
           if (!text) return 0;
           const range = document.createRange();
           range.selectNodeContents(text);

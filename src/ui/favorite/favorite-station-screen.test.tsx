@@ -275,6 +275,9 @@ describe('FavoriteStationScreen', () => {
       fireEvent.click(badge('BRAL'));
       expect(confirmButton()).toHaveTextContent('Continue');
       expect(confirmButton()).toBeEnabled();
+      fireEvent.click(confirmButton());
+      await act(async () => store.writes[0]?.resolve());
+      expect(onChosen.mock.calls).toEqual([['bral']]);
     });
   });
 });

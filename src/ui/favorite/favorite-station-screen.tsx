@@ -1,18 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import {
-  startTransition,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type Ref,
-} from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, type Ref } from 'react';
 import { debugLog } from '../../platform/debug-log';
 import { saveFavoriteStationId } from '../../stations/favorite-store';
-import { kStations, stationAt, StationKind } from '../../stations/station';
+import { kStations, stationAt, StationKind, type Station } from '../../stations/station';
 import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
 import { cssColor, kBlack, kWhite } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
@@ -52,15 +44,15 @@ export interface FavoriteStationScreenProps {
  * hands its id on; the screen itself never navigates. Every size follows the space it is given.
  */
 export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) {
-  // What React draws is the first entry's: the texts, the button's colour and the chosen badge
-  // follow the selection by writes to their elements, with no render, since a render at the end
-  // of a swipe holds back its last frames. Only whether the button can confirm is drawn by React.
-  const [isStream, setIsStream] = useState(stationAt(kInitialSelected).kind === StationKind.stream);
+  // What React draws is the first entry's: the texts, the button (whether it can confirm, its
+  // label and colours) and the chosen badge follow the selection by writes to their elements,
+  // with no render, since a render at the end of a swipe holds back its last frames.
   // Handlers that run outside a render (the press, the pager's report) read these.
   const selectedRef = useRef(kInitialSelected);
   const titleRef = useRef<HTMLParagraphElement>(null);
   const placeRef = useRef<HTMLParagraphElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
+  const buttonLabelRef = useRef<HTMLSpanElement>(null);
   const storingRef = useRef(false);
   const pagerRef = useRef<PagerHandle>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -82,42 +74,32 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
     const entry = stationAt(index);
     writeText(titleRef.current, `${entry.name} • ${entry.band}`);
     writeText(placeRef.current, entry.place);
-    const button = buttonRef.current;
-    // Enabled: the entry's accent, inline (a class for each entry's colour would be a new style
-    // rule, which makes the browser recalculate the style of the whole screen). Disabled: the
-    // theme's own disabled colours.
-    if (entry.kind === StationKind.stream)
-      button?.style.setProperty('background-color', cssColor(entry.accent));
-    else button?.style.removeProperty('background-color');
+    showConfirm(buttonRef.current, buttonLabelRef.current, entry);
     for (const badge of bodyRef.current?.querySelectorAll<HTMLElement>('[data-page] button') ??
       []) {
       const chosen = badge.closest('[data-page]')?.getAttribute('data-page') === String(index);
       writeAttribute(badge, 'aria-current', chosen ? 'true' : undefined);
     }
-    return entry.kind === StationKind.stream;
   }, []);
-  useLayoutEffect(() => void showChosen(kInitialSelected), [showChosen]);
+  useLayoutEffect(() => showChosen(kInitialSelected), [showChosen]);
 
   const select = useCallback(
     (index: number) => {
       follow(index);
       pagerRef.current?.restyle();
-      setIsStream(showChosen(index));
+      showChosen(index);
     },
     [follow, showChosen],
   );
 
   // Reported as soon as another page is nearest the centre, also on the way of `_goTo`'s move.
-  // The redraw for it (texts, button) waits until the carousel is (nearly) at rest, so that no
-  // render holds back the frames of the move.
+  // The texts and the button follow once the carousel is (nearly) at rest: texts that change
+  // during a move would be read out and relaid for every entry it passes.
   const onPageChanged = follow;
-  // At rest, the redraw is a transition: it may be cut into slices between the last frames of
-  // the settle.
   const onRest = useCallback(
     (page: number) => {
       follow(page);
-      const stream = showChosen(page);
-      startTransition(() => setIsStream(stream));
+      showChosen(page);
     },
     [follow, showChosen],
   );
@@ -188,10 +170,10 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
       />
       <ChooserColumn
         measures={measures}
-        isStream={isStream}
         titleRef={titleRef}
         placeRef={placeRef}
         buttonRef={buttonRef}
+        buttonLabelRef={buttonLabelRef}
         pagerRef={pagerRef}
         onPageChanged={onPageChanged}
         onRest={onRest}
@@ -201,6 +183,38 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
       />
     </Box>
   );
+}
+
+/** What the confirm button says for `entry`. */
+function confirmLabel(entry: Station): string {
+  return entry.kind === StationKind.stream ? 'Continue' : 'Choose a station';
+}
+
+/**
+ * Draws the confirm button for `entry` without a render. A stream confirms: the entry's accent
+ * with a black label (inline, so that it also holds on hover, and no new style rule, which would
+ * make the browser recalculate the style of the whole screen); the ripple takes the label's
+ * colour. LIVE CAM cannot: the button is disabled as Material draws it (its class carries the
+ * theme's own disabled colours and takes no pointer), and a disabled button leaves the tab order.
+ */
+function showConfirm(
+  button: HTMLButtonElement | null,
+  label: HTMLElement | null,
+  entry: Station,
+): void {
+  if (!button) return;
+  const stream = entry.kind === StationKind.stream;
+  button.disabled = !stream;
+  button.classList.toggle('Mui-disabled', !stream);
+  writeAttribute(button, 'tabindex', stream ? '0' : '-1');
+  if (stream) {
+    button.style.setProperty('background-color', cssColor(entry.accent));
+    button.style.setProperty('color', cssColor(kBlack));
+  } else {
+    button.style.removeProperty('background-color');
+    button.style.removeProperty('color');
+  }
+  writeText(label, confirmLabel(entry));
 }
 
 // The same element on every redraw, so React leaves it alone.
@@ -220,11 +234,10 @@ const kHeading = (
 interface ChooserColumnProps {
   /** The measures as numbers, once the body's size is known; the carousel waits for them. */
   measures: FavoriteLayoutMeasures | undefined;
-  /** Whether the entry chosen now can be confirmed. */
-  isStream: boolean;
   titleRef: Ref<HTMLParagraphElement>;
   placeRef: Ref<HTMLParagraphElement>;
   buttonRef: Ref<HTMLButtonElement>;
+  buttonLabelRef: Ref<HTMLSpanElement>;
   pagerRef: Ref<PagerHandle>;
   onPageChanged: (page: number) => void;
   onRest: (page: number) => void;
@@ -240,10 +253,10 @@ interface ChooserColumnProps {
  */
 function ChooserColumn({
   measures,
-  isStream,
   titleRef,
   placeRef,
   buttonRef,
+  buttonLabelRef,
   pagerRef,
   onPageChanged,
   onRest,
@@ -319,14 +332,15 @@ function ChooserColumn({
         {first.place}
       </Typography>
       <Box sx={{ flex: '1 0 0px' }} />
+      {/* Drawn once as the first entry's; whether it can confirm, its label and its colours are
+          the screen's to write (see `showConfirm`). A press on LIVE CAM stores nothing. */}
       <Button
         variant="contained"
         disableElevation
         fullWidth
-        disabled={!isStream}
+        disabled={first.kind !== StationKind.stream}
         ref={buttonRef}
-        onClick={isStream ? onConfirm : undefined}
-        // Its colour is the screen's to write (inline, so that it also holds on hover).
+        onClick={onConfirm}
         sx={{
           flexShrink: 0,
           height: css.buttonHeight,
@@ -336,12 +350,9 @@ function ChooserColumn({
           lineHeight: 1,
           textTransform: 'none',
           whiteSpace: 'nowrap',
-          // Enabled: the entry's accent with a black label; the ripple takes the label's colour.
-          // Disabled: the theme's own disabled colours, untouched.
-          ...(isStream && { color: cssColor(kBlack) }),
         }}
       >
-        {isStream ? 'Continue' : 'Choose a station'}
+        <span ref={buttonLabelRef}>{confirmLabel(first)}</span>
       </Button>
       <Gap height={css.bottomGap} />
     </Box>
