@@ -1,5 +1,5 @@
 import { launchApp, mainButton, streamRouteTaken } from './support/app';
-import { expect, test } from './support/demo-streams';
+import { expect, kDemoStreamUrls, test } from './support/demo-streams';
 
 test.describe('the installable app', () => {
   test('has a manifest to install it by', async ({ request }) => {
@@ -49,6 +49,12 @@ test.describe('the installable app', () => {
     // The browser routes a stream to the network itself: the worker's fetch handler, which would
     // pass it on anyway, is not even asked.
     expect(await streamRouteTaken(page)).toBe('network');
+    // So does anything on another origin: a station that plays from its own server, say.
+    expect(await streamRouteTaken(page, new URL('/logo.png', kDemoStreamUrls.zefa).href)).toBe(
+      'network',
+    );
+    // The app shell is the worker's to answer.
+    expect(await streamRouteTaken(page, '/manifest.webmanifest')).not.toBe('network');
 
     // Offline, the app still starts from the shell it kept.
     await context.setOffline(true);

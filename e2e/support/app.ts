@@ -152,19 +152,23 @@ export function pressMediaSessionAction(page: Page, action: MediaSessionAction):
 }
 
 /**
- * The source the browser's service-worker router matched for a stream request ('network' when
- * the static route sends streams past the worker), read from the timing entry of a request for
- * a station the site does not have, which ends at once.
+ * The source the browser's service-worker router matched for a request ('network' when a static
+ * route sends it past the worker), read from the timing entry of a request that ends at once:
+ * by default for a station the site does not have.
  */
-export async function streamRouteTaken(page: Page): Promise<string | undefined> {
-  return page.evaluate(async () => {
-    const answer = await fetch('/streams/nope');
-    await answer.text();
+export async function streamRouteTaken(
+  page: Page,
+  url = '/streams/nope',
+): Promise<string | undefined> {
+  return page.evaluate(async (address) => {
+    const answer = await fetch(address, { mode: 'no-cors' });
+    await answer.blob();
     await new Promise((resolve) => setTimeout(resolve, 200));
+    const wanted = new URL(address, location.href).href;
     const [entry] = performance
       .getEntriesByType('resource')
-      .filter((timing) => timing.name.endsWith('/streams/nope'));
+      .filter((timing) => timing.name === wanted);
     return (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string })
       ?.workerMatchedSourceType;
-  });
+  }, url);
 }
