@@ -92,6 +92,23 @@ describe('Pager', () => {
     expect(pages()).toEqual([10005, 10006, 10007, 10008, 10009]);
   });
 
+  it('draws a short pager whose pages are all mounted only once, wherever it moves and rests', () => {
+    const renderPage = vi.fn((page: number) => <span data-testid="page">{page}</span>);
+    const { handle, pages, events } = renderPager({
+      initialPage: 0,
+      pageCount: 4,
+      viewportFraction: 0.35,
+      renderPage,
+    });
+    const drawn = renderPage.mock.calls.length;
+    act(() => void handle().animateToPage(3, { durationMs: 260, easing: kLinear }));
+    frames(400);
+    act(() => handle().jumpToPage(1));
+    expect(events).toEqual(['page 1', 'page 2', 'page 3', 'rest 3', 'page 1', 'rest 1']);
+    expect(pages()).toEqual([0, 1, 2, 3]);
+    expect(renderPage).toHaveBeenCalledTimes(drawn);
+  });
+
   it('reports every page an animated move passes, once, and resolves when it ends', async () => {
     const { handle, onPageChanged } = renderPager({ initialPage: 0, pageCount: 4 });
     let resolved = false;

@@ -138,19 +138,31 @@ export function Pager({
   // a motion it follows only once the page is a whole mount radius away: the pages mounted around
   // where the motion began reach past the edges while it is under way, so a move of a page or so
   // mounts nothing until it rests, and the mount joins the redraws made at rest.
+  // A page whose window of mounted pages is the one mounted already (every page of a short pager
+  // is mounted wherever it stands) needs no render at all.
   const [page, setPage] = useState(engine.getPage);
   const mountedAroundRef = useRef(page);
   useLayoutEffect(
     () =>
       engine.subscribePage((atRest) => {
         const next = engine.getPage();
-        const away = Math.abs(next - mountedAroundRef.current);
+        const mountedAround = mountedAroundRef.current;
+        const away = Math.abs(next - mountedAround);
         if (away === 0 || (!atRest && away < mountRadius(viewportFraction))) return;
         mountedAroundRef.current = next;
+        const around = (centre: number) =>
+          pagesAround(centre, viewportFraction, pageCount, repeatEvery);
+        if (samePages(around(next), around(mountedAround))) return;
         startTransition(() => setPage(next));
       }),
-    [engine, viewportFraction],
+    [engine, viewportFraction, pageCount, repeatEvery],
   );
+  // The page drawn may lag behind after such a skip; a change of how many pages there are or
+  // how far they reach draws around the page that is nearest now.
+  useLayoutEffect(() => {
+    const nearest = mountedAroundRef.current;
+    startTransition(() => setPage(nearest));
+  }, [viewportFraction, pageCount, repeatEvery]);
   const size = useSize(rootRef);
 
   useLayoutEffect(() => engine.setPageCount(pageCount), [engine, pageCount]);
@@ -183,15 +195,11 @@ export function Pager({
     [engine],
   );
 
-  const radius = mountRadius(viewportFraction);
-  const bounds = pageBounds(pageCount);
   // Keyed by page, or by the place in a window of repeats, where a page's elements pass on to the
   // page a window away.
-  const repeatWindow = repeatEvery === undefined ? undefined : windowSize(radius, repeatEvery);
-  const pages =
-    repeatEvery === undefined
-      ? mountedPages(page, radius, bounds)
-      : recycledPages(page, radius, repeatEvery, bounds);
+  const repeatWindow =
+    repeatEvery === undefined ? undefined : windowSize(mountRadius(viewportFraction), repeatEvery);
+  const pages = pagesAround(page, viewportFraction, pageCount, repeatEvery);
   const slotStyle: CSSProperties = {
     position: 'absolute',
     top: 0,
@@ -233,6 +241,24 @@ export function Pager({
       ))}
     </div>
   );
+}
+
+/** The pages mounted while `centre` is the page nearest the centre. */
+function pagesAround(
+  centre: number,
+  viewportFraction: number,
+  pageCount: number | undefined,
+  repeatEvery: number | undefined,
+): number[] {
+  const radius = mountRadius(viewportFraction);
+  const bounds = pageBounds(pageCount);
+  return repeatEvery === undefined
+    ? mountedPages(centre, radius, bounds)
+    : recycledPages(centre, radius, repeatEvery, bounds);
+}
+
+function samePages(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((page, i) => page === b[i]);
 }
 
 function PageSlot({
