@@ -159,7 +159,16 @@ export function Pager({
   );
   // The page drawn may lag behind after such a skip; a change of how many pages there are or
   // how far they reach draws around the page that is nearest now.
+  const drawnForRef = useRef({ viewportFraction, pageCount, repeatEvery });
   useLayoutEffect(() => {
+    const drawnFor = drawnForRef.current;
+    if (
+      drawnFor.viewportFraction === viewportFraction &&
+      drawnFor.pageCount === pageCount &&
+      drawnFor.repeatEvery === repeatEvery
+    )
+      return;
+    drawnForRef.current = { viewportFraction, pageCount, repeatEvery };
     const nearest = mountedAroundRef.current;
     startTransition(() => setPage(nearest));
   }, [viewportFraction, pageCount, repeatEvery]);
