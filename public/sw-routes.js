@@ -21,7 +21,7 @@ self.addEventListener('install', (event) => {
       source: 'network',
     },
   ];
-  // One rule at a time: a browser that cannot take a rule (an older one without \`not\`) keeps
+  // One rule at a time: a browser that cannot take a rule (an older one without "not") keeps
   // the others.
   event.waitUntil(Promise.all(rules.map((rule) => event.addRoutes(rule).catch(() => undefined))));
 });

@@ -107,7 +107,7 @@ const kPageBoxStyle: CSSProperties = {
  * and mouse) with axis lock, fling and snap, an animated move with a given duration and curve,
  * Left/Right arrow keys when focused, and a report as soon as another page is nearest the centre.
  * Only the pages around the centre are mounted, each keyed by its page number. Moves are
- * transforms written straight to the DOM; React renders only when the centred page changes.
+ * transforms written straight to the DOM; React renders only when the pages to mount change.
  */
 export function Pager({
   initialPage,
