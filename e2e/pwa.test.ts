@@ -1,4 +1,4 @@
-import { launchApp, mainButton, streamRouteTaken } from './support/app';
+import { launchApp, mainButton, routeTaken } from './support/app';
 import { expect, kDemoStreamUrls, test } from './support/demo-streams';
 
 test.describe('the installable app', () => {
@@ -48,13 +48,11 @@ test.describe('the installable app', () => {
     expect(viaWorker.filter((url) => new URL(url).pathname.startsWith('/streams/'))).toEqual([]);
     // The browser routes a stream to the network itself: the worker's fetch handler, which would
     // pass it on anyway, is not even asked.
-    expect(await streamRouteTaken(page)).toBe('network');
+    expect(await routeTaken(page)).toBe('network');
     // So does anything on another origin: a station that plays from its own server, say.
-    expect(await streamRouteTaken(page, new URL('/logo.png', kDemoStreamUrls.zefa).href)).toBe(
-      'network',
-    );
+    expect(await routeTaken(page, new URL('/logo.png', kDemoStreamUrls.zefa).href)).toBe('network');
     // The app shell is the worker's to answer.
-    expect(await streamRouteTaken(page, '/manifest.webmanifest')).not.toBe('network');
+    expect(await routeTaken(page, '/manifest.webmanifest')).not.toBe('network');
 
     // Offline, the app still starts from the shell it kept.
     await context.setOffline(true);

@@ -13,7 +13,7 @@ import { kStreamIds, startDemoStreams } from '../demo-streams/server.mjs';
 import { freePort, localAuthoritySpkiHashes, startCaddy } from '../scripts/caddy.mjs';
 import { caddyfile, serverConfigDir } from '../src/config/caddyfile';
 import { loadDeployment } from '../src/config/load-deployment';
-import { launchApp, mainButton, streamRouteTaken, swipe } from './support/app';
+import { launchApp, mainButton, routeTaken, swipe } from './support/app';
 import { findChromium, kAutoplayAllowedArg, kQuietChromiumArgs } from './support/chromium';
 import { startTestDns } from './support/dns';
 
@@ -352,7 +352,7 @@ test.describe('the deployed app, served over HTTPS by the web server', () => {
     expect(viaWorker.filter((path) => path.startsWith('/streams/'))).toEqual([]);
     expect(fetchedByWorker.filter((path) => path.startsWith('/streams/'))).toEqual([]);
     // Over HTTPS too, the browser routes streams past the worker's fetch handler.
-    expect(await streamRouteTaken(page)).toBe('network');
+    expect(await routeTaken(page)).toBe('network');
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -385,6 +385,20 @@ test('a station marked direct plays from its https host under the security polic
   await page.evaluate(() => localStorage.setItem('favorite_station_id', 'bral'));
   await page.reload();
   await expectPlaying(page, site.demo, 'bral');
+  await mainButton(page).click();
+  await waitForListeners(site.demo, 'bral', 0);
+
+  // Launched again with the service worker in control, the station still plays from its own
+  // host, and the browser routes that host past the worker's fetch handler.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await expectPlaying(page, site.demo, 'bral');
+  expect(await routeTaken(page, `${directSite.streamOrigin}/nope`)).toBe('network');
   await mainButton(page).click();
   await waitForListeners(site.demo, 'bral', 0);
   expect(new Set(streams.map((url) => new URL(url).origin))).toEqual(

@@ -156,10 +156,7 @@ export function pressMediaSessionAction(page: Page, action: MediaSessionAction):
  * route sends it past the worker), read from the timing entry of a request that ends at once:
  * by default for a station the site does not have.
  */
-export async function streamRouteTaken(
-  page: Page,
-  url = '/streams/nope',
-): Promise<string | undefined> {
+export async function routeTaken(page: Page, url = '/streams/nope'): Promise<string | undefined> {
   return page.evaluate(async (address) => {
     const answer = await fetch(address, { mode: 'no-cors' });
     await answer.blob();
