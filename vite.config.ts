@@ -308,7 +308,12 @@ function lazyTouchRipple(): Plugin {
  */
 const kOnTheSoundPath = /\/src\/platform\/audio-player\/mse-stream-source\.ts$/;
 
-/** The chunks the first screen runs: the entry and, by import, all that it brings in step by step. */
+/**
+ * The chunks the first screen runs: the entry and, by import, all that it brings in step by step.
+ * Those steps are the entry's own imports on need, also where a build of more than one page (the
+ * one with the browser tests' page) has moved the modules that make them into a chunk the pages
+ * share, which the entry imports.
+ */
 function firstScreenChunks(
   bundle: Rolldown.OutputBundle,
   entry: Rolldown.OutputChunk,
@@ -321,7 +326,8 @@ function firstScreenChunks(
     chunk.imports.forEach(visit);
   };
   visit(entry.fileName);
-  entry.dynamicImports.forEach(visit);
+  for (const file of [...chunks])
+    (bundle[file] as Rolldown.OutputChunk).dynamicImports.forEach(visit);
   return chunks;
 }
 
@@ -402,7 +408,10 @@ function firstScreenPreloads(): Plugin {
         if (path !== '/index.html' || bundle === undefined || chunk === undefined) return;
         const fonts = Object.keys(bundle).filter((file) => /\/roboto-[\w-]+\.woff2$/.test(file));
         const modules = firstScreenChunks(bundle, chunk);
+        // The entry and what it imports up front are fetched by the page already, at the entry's
+        // priority: the entry cannot run without them.
         modules.delete(chunk.fileName);
+        for (const file of chunk.imports) modules.delete(file);
         return [
           ...fonts.map((file) => ({
             tag: 'link',

@@ -7,26 +7,44 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'build-output-'));
-const out = join(dir, 'dist');
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** The built chunk whose file name starts with `name-`. */
-function chunk(name: string): { file: string; code: string } {
-  const file = readdirSync(join(out, 'assets')).find(
-    (entry) => entry.startsWith(`${name}-`) && entry.endsWith('.js'),
-  );
-  if (file === undefined) throw new Error(`The build has no ${name} chunk`);
-  return { file, code: readFileSync(join(out, 'assets', file), 'utf8') };
-}
-
-describe('the production build', () => {
+/** Builds the app in `mode` (undefined: production) into a folder of its own. */
+function build(name: string, mode: string | undefined) {
+  const out = join(dir, name);
   beforeAll(async () => {
     await promisify(execFile)(
       process.execPath,
-      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--logLevel', 'warn'],
+      [
+        join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        ...(mode === undefined ? [] : ['--mode', mode]),
+        '--outDir',
+        out,
+        '--logLevel',
+        'warn',
+      ],
       { cwd: root, env: { ...process.env, NODE_ENV: 'production' } },
     );
   }, 120_000);
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  /** The built chunk whose file name starts with `name-`. */
+  const chunk = (name: string): { file: string; code: string } => {
+    const file = readdirSync(join(out, 'assets')).find(
+      (entry) => entry.startsWith(`${name}-`) && entry.endsWith('.js'),
+    );
+    if (file === undefined) throw new Error(`The build has no ${name} chunk`);
+    return { file, code: readFileSync(join(out, 'assets', file), 'utf8') };
+  };
+  return { out, chunk };
+}
+
+// The browser tests and the benchmarks run the build with the test page, whose entry shares
+// modules with the app's: its start-up must be the one the production build ships.
+describe.each([
+  { build: 'the production build', mode: undefined },
+  { build: 'the build with the test page', mode: 'e2e' },
+])('$build', ({ mode }) => {
+  const { out, chunk } = build(mode ?? 'production', mode);
 
   it('has the page fetch the first screen ahead, and not the stream worker, which starts after it', () => {
     const html = readFileSync(join(out, 'index.html'), 'utf8');
@@ -51,8 +69,16 @@ describe('the production build', () => {
     expect(entry).not.toContain('fetchpriority');
     const preloads = html.match(/<link rel="(?:modulepreload|preload)"[^>]*>/g) ?? [];
     expect(preloads.length).toBeGreaterThanOrEqual(7);
+    // What the entry imports up front (a chunk it shares with another page) goes with it.
+    const withEntry = [
+      chunk('mse-stream-source').file,
+      ...[...chunk('main').code.matchAll(/from"\.\/([^"]+\.js)"/g)].map((match) => match[1]),
+    ];
+    expect(new Set(preloads.map((link) => link.match(/assets\/[^"]+/)?.[0])).size).toBe(
+      preloads.length,
+    );
     for (const link of preloads) {
-      if (link.includes(chunk('mse-stream-source').file)) {
+      if (withEntry.some((file) => link.includes(file))) {
         expect(link).not.toContain('fetchpriority');
       } else {
         expect(link).toContain('fetchpriority="low"');
