@@ -1,3 +1,4 @@
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -7,7 +8,10 @@ import { startFavoriteRead, type FavoriteRead, type FavoriteReading } from './fa
 import { PageTransition } from './page-transition';
 import { RadioPlayerScreen } from '../ui/player/radio-player-screen';
 import { _SplashLoading } from './splash-loading';
+import { createStyleCache } from './style-cache';
 import { theme } from './theme';
+
+const styleCache = createStyleCache();
 
 /**
  * Shown when the chooser's code cannot be fetched (the app's files replaced by a new deployment
@@ -52,10 +56,12 @@ export function MyApp({ favorite, onDrawn }: MyAppProps) {
   const handOver = useCallback((id: string) => setChosenId(id), []);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Home read={read} chosenId={chosenId} onChosen={handOver} />
-    </ThemeProvider>
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Home read={read} chosenId={chosenId} onChosen={handOver} />
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
 
