@@ -54,6 +54,27 @@ describe('Pager', () => {
     expect(handle().position).toBeUndefined();
   });
 
+  it.each([
+    [
+      'a carousel',
+      { initialPage: 10001 },
+      [10000, 10001, 10002],
+      [9999, 10000, 10001, 10002, 10003],
+    ],
+    [
+      'a short pager at its first page',
+      { initialPage: 0, pageCount: 4, viewportFraction: 0.35 },
+      [0, 1],
+      [0, 1, 2, 3],
+    ],
+  ])('draws %s first with only the pages in sight, then the rest', (_what, props, seen, all) => {
+    const renderPage = vi.fn((page: number) => <span data-testid="page">{page}</span>);
+    const { pages } = renderPager({ ...props, renderPage });
+    const firstDrawing = renderPage.mock.calls.slice(0, seen.length).map(([page]) => page);
+    expect(firstDrawing.sort((a, b) => a - b)).toEqual(seen);
+    expect(pages()).toEqual(all);
+  });
+
   it('clamps to its pages and mounts only those that exist', () => {
     const { pages } = renderPager({ initialPage: 7, pageCount: 4, viewportFraction: 0.35 });
     expect(pages()).toEqual([0, 1, 2, 3]);

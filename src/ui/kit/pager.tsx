@@ -1,6 +1,7 @@
 import {
   startTransition,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -172,6 +173,11 @@ export function Pager({
     const nearest = mountedAroundRef.current;
     startTransition(() => setPage(nearest));
   }, [viewportFraction, pageCount, repeatEvery]);
+  // The first drawing mounts only the pages that can be seen, the centre's and its neighbours';
+  // the rest of the window follows in a transition once that drawing is on screen, so that the
+  // first screen does not wait for pages out of sight.
+  const [filled, setFilled] = useState(false);
+  useEffect(() => startTransition(() => setFilled(true)), []);
   const size = useSize(rootRef);
 
   useLayoutEffect(() => engine.setPageCount(pageCount), [engine, pageCount]);
@@ -181,9 +187,15 @@ export function Pager({
     [engine, size, viewportFraction],
   );
   useLayoutEffect(() => (rootRef.current ? engine.connect(rootRef.current) : undefined), [engine]);
-  // After every render: the latest callbacks, and the current position through the page effect
-  // again, since the new effect or the content it styles may differ.
+  // After every render but the first: the latest callbacks, and the current position through the
+  // page effect again, since the new effect or the content it styles may differ. At the first,
+  // every page was drawn with these as it was attached.
+  const drawnRef = useRef(false);
   useLayoutEffect(() => {
+    if (!drawnRef.current) {
+      drawnRef.current = true;
+      return;
+    }
     engine.setCallbacks({ onPageChanged, onRest, onTargetChosen, pageEffect });
     engine.applyAll();
   });
@@ -208,7 +220,9 @@ export function Pager({
   // page a window away.
   const repeatWindow =
     repeatEvery === undefined ? undefined : windowSize(mountRadius(viewportFraction), repeatEvery);
-  const pages = pagesAround(page, viewportFraction, pageCount, repeatEvery);
+  const around = pagesAround(page, viewportFraction, pageCount, repeatEvery);
+  const seen = seenRadius(viewportFraction);
+  const pages = filled ? around : around.filter((p) => Math.abs(p - page) <= seen);
   const slotStyle: CSSProperties = {
     position: 'absolute',
     top: 0,
@@ -264,6 +278,11 @@ function pagesAround(
   return repeatEvery === undefined
     ? mountedPages(centre, radius, bounds)
     : recycledPages(centre, radius, repeatEvery, bounds);
+}
+
+/** How far from the centre a page can still be seen, in pages (at least the neighbours). */
+function seenRadius(viewportFraction: number): number {
+  return Math.max(1, Math.ceil(1 / (2 * viewportFraction) - 0.5));
 }
 
 function samePages(a: readonly number[], b: readonly number[]): boolean {
