@@ -1,36 +1,16 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 
 /**
- * Whether the browser nests style rules as CSS does now: a nested rule may start with any
- * selector, and declarations that follow a nested rule keep their place after it.
+ * Whether the browser nests style rules as CSS does now: declarations that follow a nested rule
+ * keep their place after it (which every browser that does also reads nested rules starting with
+ * any selector).
  */
 export function nestsStyleRules(): boolean {
-  if (typeof CSSStyleSheet === 'undefined' || !('CSSNestedDeclarations' in globalThis)) {
-    return false;
-  }
-  try {
-    const sheet = new CSSStyleSheet();
-    sheet.insertRule('.a{color:red;b &{color:red}color:blue}');
-    const rule = sheet.cssRules[0];
-    return rule instanceof CSSStyleRule && rule.cssRules.length === 2;
-  } catch {
-    return false;
-  }
+  return 'CSSNestedDeclarations' in globalThis;
 }
 
-/** At-rules that CSS lets a style rule hold; any other (keyframes, say) must stand on its own. */
-const kNestableAtRules = new Set([
-  '@media',
-  '@supports',
-  '@container',
-  '@layer',
-  '@starting-style',
-]);
-
-/** Whether a block of styles can go into a style rule as it is. */
-function nestable(styles: string): boolean {
-  return (styles.match(/@[\w-]+/g) ?? []).every((atRule) => kNestableAtRules.has(atRule));
-}
+/** An at-rule that a style rule cannot hold (keyframes, say): it must stand on its own. */
+const kUnnestable = /@(?!(?:media|supports|container|layer|starting-style)\b)/;
 
 /**
  * The cache that the toolkit's styles are inserted through. A component's styles come as one
@@ -46,7 +26,7 @@ export function createStyleCache(nested = nestsStyleRules()): EmotionCache {
   if (!nested) return cache;
   const compileAndInsert = cache.insert;
   cache.insert = (selector, serialized, sheet, shouldCache) => {
-    if (!selector || !nestable(serialized.styles)) {
+    if (!selector || kUnnestable.test(serialized.styles)) {
       return compileAndInsert(selector, serialized, sheet, shouldCache);
     }
     sheet.insert(`${selector}{${serialized.styles}}`);
