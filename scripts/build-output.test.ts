@@ -9,9 +9,9 @@ const root = resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'build-output-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Builds the app in `mode` (undefined: production) into a folder of its own. */
-function build(name: string, mode: string | undefined) {
-  const out = join(dir, name);
+/** Builds the app in `mode` (undefined: production) into the folder `folder`. */
+function build(folder: string, mode: string | undefined) {
+  const out = join(dir, folder);
   beforeAll(async () => {
     await promisify(execFile)(
       process.execPath,

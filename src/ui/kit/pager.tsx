@@ -17,6 +17,7 @@ import {
   mountRadius,
   pageBounds,
   recycledPages,
+  seenRadius,
   windowKey,
   windowSize,
 } from './pager-physics';
@@ -278,11 +279,6 @@ function pagesAround(
   return repeatEvery === undefined
     ? mountedPages(centre, radius, bounds)
     : recycledPages(centre, radius, repeatEvery, bounds);
-}
-
-/** How far from the centre a page can still be seen, in pages (at least the neighbours). */
-function seenRadius(viewportFraction: number): number {
-  return Math.max(1, Math.ceil(1 / (2 * viewportFraction) - 0.5));
 }
 
 function samePages(a: readonly number[], b: readonly number[]): boolean {
