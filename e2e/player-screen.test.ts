@@ -10,6 +10,7 @@ import {
   mediaSessionState,
   pressMediaSessionAction,
   swipe,
+  touchDrag,
 } from './support/app';
 import { expect, test, type DemoStreamsClient, type StreamId } from './support/demo-streams';
 
@@ -213,6 +214,65 @@ test.describe('swiping', () => {
     // BRAL is overtaken by the stop on LIVE CAM, ZEFA by the last MORU.
     expect(errors).toHaveLength(2);
     await expect(mainButton(page)).toHaveAccessibleName('Play');
+  });
+});
+
+test.describe('a touch drag', () => {
+  test.use({ hasTouch: true });
+
+  /** Records the pointer's capture and boundary events as the document sees them, in order. */
+  function recordCaptureEvents(page: Page) {
+    return page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { captureEvents: string[] }).captureEvents = seen;
+      for (const type of ['pointerover', 'pointerout', 'gotpointercapture', 'lostpointercapture']) {
+        document.addEventListener(type, () => seen.push(type), true);
+      }
+      document.addEventListener('pointerup', () => seen.push('pointerup'), true);
+    });
+  }
+  const captureEvents = (page: Page) =>
+    page.evaluate(() => (window as unknown as { captureEvents: string[] }).captureEvents);
+
+  test('leaves the capture with the element pressed, and settles on the next station when the finger lifts outside the carousel', async ({
+    page,
+    demo,
+  }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    await recordCaptureEvents(page);
+    await touchDrag(page, { endBelow: 200 });
+    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+    expect(await centredPage(page)).toBe(10001);
+    await expectPlaying(page, demo, 'moru');
+    // The press's own capture, and nothing moved it before the release.
+    const events = await captureEvents(page);
+    expect(events.slice(0, events.indexOf('pointerup'))).toEqual([
+      'pointerover',
+      'gotpointercapture',
+    ]);
+  });
+
+  test('takes the capture when the element holding it leaves the page mid-drag', async ({
+    page,
+    demo,
+  }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    await recordCaptureEvents(page);
+    await touchDrag(page, {
+      endBelow: 200,
+      midway: () => {
+        for (const badge of document.querySelectorAll('[data-testid="station-circle"]')) {
+          badge.remove();
+        }
+      },
+    });
+    // The release, 200 px under the carousel, still came to it.
+    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+    expect(await centredPage(page)).toBe(10001);
+    await expectPlaying(page, demo, 'moru');
+    expect(await captureEvents(page)).toContain('lostpointercapture');
   });
 });
 

@@ -118,6 +118,40 @@ export async function flick(page: Page, fraction: number, pageFraction = 0.52): 
   await cdp.detach();
 }
 
+/**
+ * Drags the carousel one page towards the next entries with a finger, through CDP touch events
+ * (the page needs `hasTouch`): pressed at its centre, moved slowly so that it settles rather than
+ * flings, and lifted `endBelow` px under where it went down (the carousel is 280 px high, so 200
+ * lifts it outside). `midway` runs in the page halfway through the drag.
+ */
+export async function touchDrag(
+  page: Page,
+  { endBelow = 0, midway }: { endBelow?: number; midway?: () => void } = {},
+): Promise<void> {
+  const box = await carousel(page).boundingBox();
+  if (box === null) throw new Error('The carousel is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const distance = box.width * 0.52;
+  const steps = 12;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove', step: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: [{ x: x - (distance * step) / steps, y: y + (endBelow * step) / steps }],
+    });
+  await touch('touchStart', 0);
+  for (let step = 1; step <= steps; step += 1) {
+    await page.waitForTimeout(16);
+    await touch('touchMove', step);
+    if (step === steps / 2 && midway) await page.evaluate(midway);
+  }
+  // Holding still kills the fling velocity.
+  await page.waitForTimeout(150);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** What the media session shows the system right now. */
 export function mediaSessionState(page: Page) {
   return page.evaluate(() => ({

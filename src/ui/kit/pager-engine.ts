@@ -225,10 +225,13 @@ export class PagerEngine {
     for (const [type, listener, options] of listeners) {
       root.addEventListener(type, listener as EventListener, options);
     }
+    const document = root.ownerDocument;
+    document.addEventListener('lostpointercapture', this.onDocumentLostPointerCapture);
     return () => {
       for (const [type, listener, options] of listeners) {
         root.removeEventListener(type, listener as EventListener, options);
       }
+      document.removeEventListener('lostpointercapture', this.onDocumentLostPointerCapture);
       this.stop();
       this.cancelDraw();
       this.gesture = kIdle;
@@ -419,10 +422,31 @@ export class PagerEngine {
     this.tracker.add(event.timeStamp, event.clientX);
     // A press that stopped a motion is no tap, so it may be captured at once: its release then
     // always comes back here, even from outside the pager, and the pager settles.
-    if (caught) this.capture(event.pointerId);
+    if (caught) this.capture(event);
   };
 
-  private capture(pointerId: number): void {
+  /**
+   * Has every further event of the pointer come to the pager, wherever it goes. A touch or a pen
+   * is captured already, implicitly, by the element it went down on: its events come here through
+   * that element, and the capture stays there. Moving it to the pager would have the browser fire
+   * lostpointercapture, gotpointercapture, pointerout and pointerover at the start of every drag,
+   * each through every listener up to the document. A mouse has no such capture; the pager takes
+   * it.
+   */
+  private capture(event: PointerEvent): void {
+    const holder = event.target;
+    if (
+      holder instanceof Element &&
+      holder !== this.root &&
+      this.root?.contains(holder) &&
+      holder.hasPointerCapture?.(event.pointerId)
+    ) {
+      return;
+    }
+    this.captureHere(event.pointerId);
+  }
+
+  private captureHere(pointerId: number): void {
     try {
       this.root?.setPointerCapture(pointerId);
     } catch {
@@ -456,7 +480,7 @@ export class PagerEngine {
         anchorRaw: rubberBandInverse(this.position, this.bounds),
       };
       // Captured only now: a tap keeps its normal target and click.
-      this.capture(event.pointerId);
+      this.capture(event);
       this.setMoving(true);
       return;
     }
@@ -497,6 +521,22 @@ export class PagerEngine {
     // pager makes that element lose it, and its event bubbles up here. Only the pager's own loss
     // (the capture taken away mid-drag) ends the gesture.
     if (event.target === this.root) this.onPointerCancel(event);
+  };
+
+  /**
+   * The element holding a touch's capture was taken out of the page mid-gesture: the browser
+   * gives the capture to the document, and the pointer's events would go wherever it is. The
+   * pager takes it, so that the release still comes here and the pager settles.
+   */
+  private readonly onDocumentLostPointerCapture = (event: PointerEvent): void => {
+    const gesture = this.gesture;
+    if (gesture.kind !== 'dragging' && !(gesture.kind === 'pending' && gesture.caught)) return;
+    if (event.pointerId !== gesture.pointerId || event.target === this.root) return;
+    const target = event.target;
+    if (target instanceof Node && target.nodeType !== Node.DOCUMENT_NODE && target.isConnected) {
+      return;
+    }
+    this.captureHere(event.pointerId);
   };
 
   private readonly onClick = (event: MouseEvent): void => {
