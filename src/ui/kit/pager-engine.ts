@@ -163,7 +163,7 @@ export class PagerEngine {
       // A slot handed on from another page may still be set out of sight.
       away: slot.hasAttribute('inert'),
     };
-    slot.style.willChange = this.moving ? 'transform' : 'auto';
+    slot.style.willChange = this.moving || page !== this.page ? 'transform' : 'auto';
     this.nodes.set(page, node);
     this.applyPage(page, node, true);
     return () => {
@@ -363,14 +363,17 @@ export class PagerEngine {
    * slot; on the page box, will-change: opacity or filter would make every page a backdrop root,
    * and a centred badge's frosted glass would no longer see the gradient behind the pager). Such a
    * layer keeps the raster scale it had when the motion started, though, so a badge that grew into
-   * the centre would stay drawn soft: once the pager stands still the hint goes and the pages are
-   * drawn afresh at the scale they are shown at.
+   * the centre would stay drawn soft: once the pager stands still the page on show loses the hint
+   * and is drawn afresh at the scale it is shown at. The others keep theirs, drawn at the scale
+   * they had or larger, so that the next move starts without building layers for them all, and
+   * its end does not draw them all again.
    */
   private setMoving(moving: boolean): void {
-    if (moving === this.moving) return;
+    // Standing still is checked every time: a jump moves the page on show without a motion.
+    if (moving && this.moving) return;
     this.moving = moving;
-    for (const { slot } of this.nodes.values()) {
-      slot.style.willChange = moving ? 'transform' : 'auto';
+    for (const [page, { slot }] of this.nodes) {
+      slot.style.willChange = moving || page !== this.page ? 'transform' : 'auto';
     }
   }
 

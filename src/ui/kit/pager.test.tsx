@@ -250,6 +250,8 @@ describe('Pager', () => {
     const { pageEffect, onPageChanged } = renderPager({ onTargetChosen });
     const pager = screen.getByRole('region', { name: 'stations' });
     const slots = [...pager.querySelectorAll<HTMLElement>('[data-page]')];
+    const hints = () => slots.map((slot) => slot.style.willChange);
+    const atRest = hints();
     pageEffect.mockClear();
     const askFrame = vi.spyOn(window, 'requestAnimationFrame');
     fireEvent.keyDown(pager, { key: 'ArrowRight' });
@@ -258,23 +260,45 @@ describe('Pager', () => {
     expect(onTargetChosen.mock.calls).toEqual([[10002]]);
     expect(askFrame).not.toHaveBeenCalled();
     expect(pageEffect).not.toHaveBeenCalled();
-    expect(slots.map((slot) => slot.style.willChange)).not.toContain('transform');
+    expect(hints()).toEqual(atRest);
     act(() => vi.advanceTimersByTime(0));
     expect(askFrame).toHaveBeenCalledTimes(1);
-    expect(slots.map((slot) => slot.style.willChange)).toContain('transform');
+    expect(hints()).toEqual(slots.map(() => 'transform'));
     frames(320);
     expect(onPageChanged.mock.calls).toEqual([[10002]]);
   });
 
-  it('leaves a move stopped before its first frame at rest, with no layer hints left on', () => {
-    const { handle, onPageChanged } = renderPager();
+  it.each([
+    [
+      'a move',
+      (handle: () => PagerHandle) =>
+        void handle().animateToPage(10003, { durationMs: 260, easing: kLinear }),
+    ],
+    [
+      'a move stopped before its first frame',
+      (handle: () => PagerHandle) => handle().jumpToPage(10003),
+    ],
+  ])('leaves only the page on show without a layer hint after %s', (_what, move) => {
+    const { handle } = renderPager();
     const pager = screen.getByRole('region', { name: 'stations' });
     fireEvent.keyDown(pager, { key: 'ArrowRight' });
-    act(() => handle().jumpToPage(10005));
+    act(() => move(handle));
     frames(320);
-    expect(onPageChanged.mock.calls).toEqual([[10005]]);
-    const slots = [...pager.querySelectorAll<HTMLElement>('[data-page]')];
-    expect(slots.map((slot) => slot.style.willChange)).not.toContain('transform');
+    expect(handle().position).toBeUndefined();
+    const hints = Object.fromEntries(
+      [...pager.querySelectorAll<HTMLElement>('[data-page]')].map((slot) => [
+        slot.dataset.page,
+        slot.style.willChange,
+      ]),
+    );
+    // Drawn afresh where it rests; the others keep their layers for the next move.
+    expect(hints).toEqual({
+      10001: 'transform',
+      10002: 'transform',
+      10003: 'auto',
+      10004: 'transform',
+      10005: 'transform',
+    });
   });
 
   it('reports the rest once per move, near its end and before the move resolves', async () => {
