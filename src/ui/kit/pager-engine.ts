@@ -215,7 +215,6 @@ export class PagerEngine {
       ['pointermove', this.onPointerMove],
       ['pointerup', this.onPointerUp],
       ['pointercancel', this.onPointerCancel],
-      ['lostpointercapture', this.onLostPointerCapture],
       // Capture phase, so that a click after a drag never reaches the page's content.
       ['click', this.onClick, { capture: true }],
       ['keydown', this.onKeyDown],
@@ -225,13 +224,14 @@ export class PagerEngine {
     for (const [type, listener, options] of listeners) {
       root.addEventListener(type, listener as EventListener, options);
     }
+    // On the document: it also hears a capture given to the document itself (see below).
     const document = root.ownerDocument;
-    document.addEventListener('lostpointercapture', this.onDocumentLostPointerCapture);
+    document.addEventListener('lostpointercapture', this.onLostPointerCapture);
     return () => {
       for (const [type, listener, options] of listeners) {
         root.removeEventListener(type, listener as EventListener, options);
       }
-      document.removeEventListener('lostpointercapture', this.onDocumentLostPointerCapture);
+      document.removeEventListener('lostpointercapture', this.onLostPointerCapture);
       this.stop();
       this.cancelDraw();
       this.gesture = kIdle;
@@ -425,7 +425,7 @@ export class PagerEngine {
     this.tracker.add(event.timeStamp, event.clientX);
     // A press that stopped a motion is no tap, so it may be captured at once: its release then
     // always comes back here, even from outside the pager, and the pager settles.
-    if (caught) this.capture(event);
+    if (caught) this.capture(event.pointerId, event.target);
   };
 
   /**
@@ -436,20 +436,8 @@ export class PagerEngine {
    * each through every listener up to the document. A mouse has no such capture; the pager takes
    * it.
    */
-  private capture(event: PointerEvent): void {
-    const holder = event.target;
-    if (
-      holder instanceof Element &&
-      holder !== this.root &&
-      this.root?.contains(holder) &&
-      holder.hasPointerCapture?.(event.pointerId)
-    ) {
-      return;
-    }
-    this.captureHere(event.pointerId);
-  }
-
-  private captureHere(pointerId: number): void {
+  private capture(pointerId: number, holder?: EventTarget | null): void {
+    if ((holder as Element | null | undefined)?.hasPointerCapture?.(pointerId)) return;
     try {
       this.root?.setPointerCapture(pointerId);
     } catch {
@@ -483,7 +471,7 @@ export class PagerEngine {
         anchorRaw: rubberBandInverse(this.position, this.bounds),
       };
       // Captured only now: a tap keeps its normal target and click.
-      this.capture(event);
+      this.capture(event.pointerId, event.target);
       this.setMoving(true);
       return;
     }
@@ -520,26 +508,21 @@ export class PagerEngine {
   };
 
   private readonly onLostPointerCapture = (event: PointerEvent): void => {
-    // A touch is captured implicitly by the element it went down on; moving the capture to the
-    // pager makes that element lose it, and its event bubbles up here. Only the pager's own loss
-    // (the capture taken away mid-drag) ends the gesture.
-    if (event.target === this.root) this.onPointerCancel(event);
-  };
-
-  /**
-   * The element holding a touch's capture was taken out of the page mid-gesture: the browser
-   * gives the capture to the document, and the pointer's events would go wherever it is. The
-   * pager takes it, so that the release still comes here and the pager settles.
-   */
-  private readonly onDocumentLostPointerCapture = (event: PointerEvent): void => {
     const gesture = this.gesture;
-    if (gesture.kind !== 'dragging' && !(gesture.kind === 'pending' && gesture.caught)) return;
-    if (event.pointerId !== gesture.pointerId || event.target === this.root) return;
-    const target = event.target;
-    if (target instanceof Node && target.nodeType !== Node.DOCUMENT_NODE && target.isConnected) {
-      return;
+    if (event.target === this.root) {
+      // The pager's own loss (the capture taken away mid-drag) ends the gesture; an element's
+      // loss (a mouse's capture moved to the pager, a touch's at its end) does not.
+      this.onPointerCancel(event);
+    } else if (
+      // The element holding a touch's capture was taken out of the page mid-gesture: the browser
+      // gives the capture to the document, and the pointer's events would go wherever it is. The
+      // pager takes it, so that the release still comes here and the pager settles.
+      event.target === event.currentTarget &&
+      (gesture.kind === 'dragging' || (gesture.kind === 'pending' && gesture.caught)) &&
+      event.pointerId === gesture.pointerId
+    ) {
+      this.capture(event.pointerId);
     }
-    this.captureHere(event.pointerId);
   };
 
   private readonly onClick = (event: MouseEvent): void => {

@@ -17,6 +17,9 @@ import { kMenuLinks, kYoutubeLinks, type MenuIcon } from './menu-links';
 // The two sheets of the player screen, with their modal, focus trap and transitions: code that
 // the first screen does not need, loaded on first use (see menus.tsx).
 
+// The launcher behind the rows comes with them: nothing before the first sheet opens an address.
+export { urlLauncher } from '../../platform/url-launcher';
+
 export interface MenuSheetsProps {
   linksOpen: boolean;
   /** The entry on show; it tints the links sheet. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { urlLauncher, type UrlLauncher } from '../../platform/url-launcher';
+import type { UrlLauncher } from '../../platform/url-launcher';
 import type { Station } from '../../stations/station';
 import { lazyPart, useLazyPart } from './lazy-part';
 
@@ -118,6 +118,7 @@ export interface PlayerMenusOptions {
   showMessage: (text: string) => void;
   /** Whether the player screen is still shown; checked once the launcher has answered. */
   isShown?: () => boolean;
+  /** Opens the addresses; the app's own comes with the sheets' code, whose rows open them. */
   launcher?: UrlLauncher;
 }
 
@@ -145,7 +146,7 @@ export function usePlayerMenus({
   entryOnShow,
   showMessage,
   isShown,
-  launcher = urlLauncher,
+  launcher,
 }: PlayerMenusOptions): PlayerMenus {
   const [linksOpen, setLinksOpen] = useState(false);
   // While the links sheet is closed its tint stays the one it last had, so that a change of the
@@ -203,7 +204,9 @@ export function usePlayerMenus({
   const _openUrl = useCallback(
     async (url: string) => {
       const address = new URL(url);
-      const opened = await launcher.launch(address);
+      // Loaded already when a row asks: no wait, and the address still opens within the tap.
+      const opening = launcher ?? (await kMenuSheetsPart.load())?.urlLauncher;
+      const opened = (await opening?.launch(address)) ?? false;
       if (opened) return;
       if (mounted.current && (isShown?.() ?? true)) showMessage(kOpenUrlErrorMessage);
     },
