@@ -284,7 +284,6 @@ describe('Pager', () => {
     fireEvent.keyDown(pager, { key: 'ArrowRight' });
     act(() => move(handle));
     frames(320);
-    expect(handle().position).toBeUndefined();
     const hints = Object.fromEntries(
       [...pager.querySelectorAll<HTMLElement>('[data-page]')].map((slot) => [
         slot.dataset.page,

@@ -204,8 +204,12 @@ export function usePlayerMenus({
   const _openUrl = useCallback(
     async (url: string) => {
       const address = new URL(url);
-      // Loaded already when a row asks: no wait, and the address still opens within the tap.
-      const opening = launcher ?? (await kMenuSheetsPart.load())?.urlLauncher;
+      // In already when a row asks, so the address opens in the tap's own call, as a browser
+      // wants for a new window.
+      const opening =
+        launcher ??
+        kMenuSheetsPart.loaded?.urlLauncher ??
+        (await kMenuSheetsPart.load())?.urlLauncher;
       const opened = (await opening?.launch(address)) ?? false;
       if (opened) return;
       if (mounted.current && (isShown?.() ?? true)) showMessage(kOpenUrlErrorMessage);
