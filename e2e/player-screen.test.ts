@@ -225,55 +225,51 @@ test.describe('a touch drag', () => {
     return page.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { captureEvents: string[] }).captureEvents = seen;
-      for (const type of ['pointerover', 'pointerout', 'gotpointercapture', 'lostpointercapture']) {
+      const types = ['pointerover', 'pointerout', 'gotpointercapture', 'lostpointercapture'];
+      for (const type of [...types, 'pointerup']) {
         document.addEventListener(type, () => seen.push(type), true);
       }
-      document.addEventListener('pointerup', () => seen.push('pointerup'), true);
     });
   }
   const captureEvents = (page: Page) =>
     page.evaluate(() => (window as unknown as { captureEvents: string[] }).captureEvents);
 
-  test('leaves the capture with the element pressed, and settles on the next station when the finger lifts outside the carousel', async ({
-    page,
-    demo,
-  }) => {
-    await launchApp(page, 'zefa');
-    await expectPlaying(page, demo, 'zefa');
-    await recordCaptureEvents(page);
-    await touchDrag(page, { endBelow: 200 });
-    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
-    expect(await centredPage(page)).toBe(10001);
-    await expectPlaying(page, demo, 'moru');
-    // The press's own capture, and nothing moved it before the release.
-    const events = await captureEvents(page);
-    expect(events.slice(0, events.indexOf('pointerup'))).toEqual([
-      'pointerover',
-      'gotpointercapture',
-    ]);
-  });
-
-  test('takes the capture when the element holding it leaves the page mid-drag', async ({
-    page,
-    demo,
-  }) => {
-    await launchApp(page, 'zefa');
-    await expectPlaying(page, demo, 'zefa');
-    await recordCaptureEvents(page);
-    await touchDrag(page, {
-      endBelow: 200,
+  for (const { what, midway, captured } of [
+    {
+      what: 'leaves the capture with the element pressed',
+      midway: undefined,
+      // The press's own capture, and nothing moved it before the release.
+      captured: (events: string[]) =>
+        expect(events.slice(0, events.indexOf('pointerup'))).toEqual([
+          'pointerover',
+          'gotpointercapture',
+        ]),
+    },
+    {
+      what: 'takes the capture when the element holding it leaves the page mid-drag',
       midway: () => {
         for (const badge of document.querySelectorAll('[data-testid="station-circle"]')) {
           badge.remove();
         }
       },
+      captured: (events: string[]) => expect(events).toContain('lostpointercapture'),
+    },
+  ]) {
+    test(`${what}, and settles on the next station when the finger lifts outside the carousel`, async ({
+      page,
+      demo,
+    }) => {
+      await launchApp(page, 'zefa');
+      await expectPlaying(page, demo, 'zefa');
+      await recordCaptureEvents(page);
+      await touchDrag(page, { endBelow: 200, midway });
+      // The release, 200 px under the carousel, still came to it.
+      await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+      expect(await centredPage(page)).toBe(10001);
+      await expectPlaying(page, demo, 'moru');
+      captured(await captureEvents(page));
     });
-    // The release, 200 px under the carousel, still came to it.
-    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
-    expect(await centredPage(page)).toBe(10001);
-    await expectPlaying(page, demo, 'moru');
-    expect(await captureEvents(page)).toContain('lostpointercapture');
-  });
+  }
 });
 
 test.describe('the carousel past its mounted pages', () => {
