@@ -437,7 +437,7 @@ export class PagerEngine {
    * it.
    */
   private capture(pointerId: number, holder?: EventTarget | null): void {
-    if ((holder as Element | null | undefined)?.hasPointerCapture?.(pointerId)) return;
+    if (holder instanceof Element && holder.hasPointerCapture?.(pointerId)) return;
     try {
       this.root?.setPointerCapture(pointerId);
     } catch {
