@@ -1,4 +1,4 @@
-import { launchApp, mainButton, routeTaken } from './support/app';
+import { launchApp, launchSources, mainButton, routeTaken } from './support/app';
 import { expect, kDemoStreamUrls, test } from './support/demo-streams';
 
 test.describe('the installable app', () => {
@@ -51,7 +51,10 @@ test.describe('the installable app', () => {
     expect(await routeTaken(page)).toBe('network');
     // So does anything on another origin: a station that plays from its own server, say.
     expect(await routeTaken(page, new URL('/logo.png', kDemoStreamUrls.zefa).href)).toBe('network');
-    // The app shell is the worker's to answer.
+    // The page and its files are read from the worker's caches by the browser itself, which need
+    // not start the worker for them (this server's files carry a Vary on the Origin, which the
+    // module scripts' requests have). The rest of the shell is the worker's to answer.
+    expect(await launchSources(page)).toEqual({ page: 'cache/cache', script: 'cache/cache' });
     expect(await routeTaken(page, '/manifest.webmanifest')).not.toBe('network');
 
     // Offline, the app still starts from the shell it kept.

@@ -4,7 +4,14 @@
 // directly (Chromium upgrades the request and it fails), so each station plays only if the relay
 // carries it.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -13,7 +20,7 @@ import { kStreamIds, startDemoStreams } from '../demo-streams/server.mjs';
 import { freePort, localAuthoritySpkiHashes, startCaddy } from '../scripts/caddy.mjs';
 import { caddyfile, serverConfigDir } from '../src/config/caddyfile';
 import { loadDeployment } from '../src/config/load-deployment';
-import { launchApp, mainButton, routeTaken, swipe } from './support/app';
+import { launchApp, launchSources, mainButton, routeTaken, swipe } from './support/app';
 import { findChromium, kAutoplayAllowedArg, kQuietChromiumArgs } from './support/chromium';
 import { startTestDns } from './support/dns';
 
@@ -37,6 +44,8 @@ interface RelaySite {
   dnsAddress: string;
   /** Base64 SHA-256 hashes of the public keys of the server's local authority. */
   spkiHashes: string[];
+  /** The folder the server serves the site from. */
+  siteDir: string;
 }
 
 const build = (outDir: string, deploymentFile: string) =>
@@ -94,6 +103,7 @@ async function serveBuild(options: {
   writeFileSync(configFile, config + (options.extra ?? ''));
   const server = await startCaddy({ configFile, readyUrl: `${options.url}/` });
   return {
+    siteDir: outDir,
     async close() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
@@ -121,7 +131,14 @@ const test = base.extend<
       });
       const spkiHashes = localAuthoritySpkiHashes(storageDir);
       try {
-        await use({ url, demo, storageDir, dnsAddress: dns.address, spkiHashes });
+        await use({
+          url,
+          demo,
+          storageDir,
+          dnsAddress: dns.address,
+          spkiHashes,
+          siteDir: server.siteDir,
+        });
       } finally {
         await server.close();
         await dns.close();
@@ -362,6 +379,85 @@ test.describe('the deployed app, served over HTTPS by the web server', () => {
     });
     expect(cached).toContain('/index.html');
     expect(cached.filter((path) => path.startsWith('/streams/'))).toEqual([]);
+  });
+
+  test('a launch reads the kept shell without the worker, and a new deployment still comes', async ({
+    page,
+    context,
+    site,
+  }) => {
+    await launchApp(page, 'moru');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect(mainButton(page)).toHaveAccessibleName('Stop');
+    // The files of this server are compressed, with a Vary on the encoding.
+    expect(await launchSources(page)).toEqual({ page: 'cache/cache', script: 'cache/cache' });
+
+    // The next deployment changes the page and the worker. A launch that woke no worker still
+    // finds it; it waits for the app to be closed, and the launch after that has the new page.
+    const page0 = join(site.siteDir, 'index.html');
+    const worker0 = join(site.siteDir, 'sw.js');
+    const before = [readFileSync(page0), readFileSync(worker0)] as const;
+    try {
+      writeFileSync(
+        page0,
+        before[0].toString().replace('</head>', '<meta name="deployment" content="next" /></head>'),
+      );
+      appendFileSync(worker0, '\nself.nextDeployment = true;\n');
+      await page.reload();
+      await expect(mainButton(page)).toHaveAccessibleName('Stop');
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const registration = await navigator.serviceWorker.getRegistration();
+              return registration?.waiting != null;
+            }),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      const deployment = 'meta[name="deployment"]';
+      await expect(page.locator(deployment)).toHaveCount(0);
+      await page.close();
+      await expect
+        .poll(
+          async () => {
+            const states = await Promise.all(
+              context.serviceWorkers().map((worker) =>
+                worker
+                  .evaluate(() => {
+                    const scope = self as unknown as {
+                      nextDeployment?: boolean;
+                      registration: ServiceWorkerRegistration;
+                    };
+                    return scope.nextDeployment === true && scope.registration.waiting === null;
+                  })
+                  .catch(() => false),
+              ),
+            );
+            return states.includes(true);
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      const next = await context.newPage();
+      await next.goto(site.url);
+      await expect(mainButton(next)).toHaveAccessibleName('Stop');
+      await expect(next.locator(deployment)).toHaveCount(1);
+      expect(await launchSources(next)).toEqual({ page: 'cache/cache', script: 'cache/cache' });
+      // The page copy of the version before is gone.
+      const copies = await next.evaluate(async () =>
+        (await caches.keys()).filter((name) => name.startsWith('tormalen-shell-')),
+      );
+      expect(copies).toHaveLength(1);
+      await mainButton(next).click();
+      await waitForListeners(site.demo, 'moru', 0);
+    } finally {
+      writeFileSync(page0, before[0]);
+      writeFileSync(worker0, before[1]);
+    }
   });
 });
 

@@ -186,6 +186,27 @@ export function pressMediaSessionAction(page: Page, action: MediaSessionAction):
 }
 
 /**
+ * Where the browser's service-worker router took the page and its entry script from, each as
+ * "matched/final" source: "cache/cache" for a file read from the worker's caches without the
+ * worker, "cache/network" for one the router looked for there and did not find.
+ */
+export async function launchSources(page: Page): Promise<{ page: string; script: string }> {
+  return page.evaluate(() => {
+    type Timing = PerformanceResourceTiming & {
+      workerMatchedSourceType?: string;
+      workerFinalSourceType?: string;
+    };
+    const source = (entry: Timing | undefined) =>
+      entry ? `${entry.workerMatchedSourceType}/${entry.workerFinalSourceType}` : 'not loaded';
+    const [navigation] = performance.getEntriesByType('navigation') as Timing[];
+    const script = (performance.getEntriesByType('resource') as Timing[]).find((entry) =>
+      /\/assets\/main-[\w-]+\.js$/.test(entry.name),
+    );
+    return { page: source(navigation), script: source(script) };
+  });
+}
+
+/**
  * The source the browser's service-worker router matched for a request ('network' when a static
  * route sends it past the worker), read from the timing entry of a request that ends at once:
  * by default for a station the site does not have.
