@@ -397,15 +397,15 @@ test.describe('the deployed app, served over HTTPS by the web server', () => {
 
     // The next deployment changes the page and the worker. A launch that woke no worker still
     // finds it; it waits for the app to be closed, and the launch after that has the new page.
-    const page0 = join(site.siteDir, 'index.html');
-    const worker0 = join(site.siteDir, 'sw.js');
-    const before = [readFileSync(page0), readFileSync(worker0)] as const;
+    const pageFile = join(site.siteDir, 'index.html');
+    const workerFile = join(site.siteDir, 'sw.js');
+    const before = [readFileSync(pageFile), readFileSync(workerFile)] as const;
     try {
       writeFileSync(
-        page0,
+        pageFile,
         before[0].toString().replace('</head>', '<meta name="deployment" content="next" /></head>'),
       );
-      appendFileSync(worker0, '\nself.nextDeployment = true;\n');
+      appendFileSync(workerFile, '\nself.nextDeployment = true;\n');
       await page.reload();
       await expect(mainButton(page)).toHaveAccessibleName('Stop');
       await expect
@@ -454,9 +454,15 @@ test.describe('the deployed app, served over HTTPS by the web server', () => {
       expect(copies).toHaveLength(1);
       await mainButton(next).click();
       await waitForListeners(site.demo, 'moru', 0);
+      // Offline, this server's compressed files still start the app from the worker's caches.
+      await context.setOffline(true);
+      await next.reload();
+      await expect(next.getByText('MORU • 92.3 FM')).toBeVisible();
+      expect(await launchSources(next)).toEqual({ page: 'cache/cache', script: 'cache/cache' });
+      await context.setOffline(false);
     } finally {
-      writeFileSync(page0, before[0]);
-      writeFileSync(worker0, before[1]);
+      writeFileSync(pageFile, before[0]);
+      writeFileSync(workerFile, before[1]);
     }
   });
 });
