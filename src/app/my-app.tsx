@@ -1,5 +1,4 @@
 import { CacheProvider } from '@emotion/react';
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { chooserPart } from './chooser-part';
@@ -58,7 +57,6 @@ export function MyApp({ favorite, onDrawn }: MyAppProps) {
   return (
     <CacheProvider value={styleCache}>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
         <Home read={read} chosenId={chosenId} onChosen={handOver} />
       </ThemeProvider>
     </CacheProvider>

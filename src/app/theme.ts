@@ -27,17 +27,6 @@ export const theme = createTheme({
   typography: { fontFamily: kFontFamily },
   transitions: { duration: { standard: 200 } },
   components: {
-    MuiCssBaseline: {
-      styleOverrides: {
-        body: { WebkitTapHighlightColor: 'transparent' },
-        // The baseline's `box-sizing: inherit` on every element ties each element's style to its
-        // parent's: a carousel's page effect, which restyles each page box every frame of a swipe,
-        // then restyles every element inside it too. Border-box outright is the same for this app,
-        // which has no content-box element with children; it wins over the baseline by coming
-        // later.
-        '*, *::before, *::after': { boxSizing: 'border-box' },
-      },
-    },
     MuiSnackbarContent: {
       styleOverrides: {
         root: {
