@@ -276,6 +276,54 @@ test.describe('start-up', () => {
     expect(status.moru.connections).toBe(1);
   });
 
+  test('the audio output is brought up at once by a muted moment of silence, never played and let go once ready', async ({
+    page,
+  }) => {
+    await watchMediaElements(page);
+    await page.addInitScript(() => {
+      // Every element given a data: address, with the events it fired.
+      const warmers: { element: HTMLMediaElement; events: string[] }[] = [];
+      Object.assign(window, { warmers });
+      const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+      Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+        ...src,
+        set(this: HTMLMediaElement, value: string) {
+          if (value.startsWith('data:')) {
+            const events: string[] = [];
+            for (const type of ['canplay', 'error', 'play', 'playing']) {
+              this.addEventListener(type, () => events.push(type));
+            }
+            warmers.push({ element: this, events });
+          }
+          src.set!.call(this, value);
+        },
+      });
+    });
+
+    await launchApp(page, 'zefa');
+    await expect(mainButton(page)).toHaveAccessibleName('Stop');
+    const warmers = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { warmers: { element: HTMLMediaElement; events: string[] }[] }
+        ).warmers.map(({ element, events }) => ({
+          events,
+          muted: element.muted,
+          inDocument: element.isConnected,
+          src: element.getAttribute('src'),
+          played: (
+            window as unknown as { mediaElements: HTMLMediaElement[] }
+          ).mediaElements.includes(element),
+        })),
+      );
+    // It decoded (an element that fails warms nothing), and is let go at once.
+    await expect
+      .poll(warmers)
+      .toEqual([{ events: ['canplay'], muted: true, inDocument: false, src: null, played: false }]);
+    // The stream plays through an element of its own.
+    expect((await appElement(page)).feed).toMatch(/^blob:/);
+  });
+
   test("a launch whose stream feed's code cannot be fetched plays through the stream worker, with no tap", async ({
     page,
     demo,

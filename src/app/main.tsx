@@ -1,5 +1,6 @@
 import { debugLog } from '../platform/debug-log';
 import { mediaSession } from '../platform/media-session';
+import { warmAudioOutput } from '../platform/audio-player/warm-audio-output';
 import { _setAudioHandler } from '../playback/audio-handler';
 import { kMediaSessionConfig } from '../playback/media-session-config';
 import { MyAudioHandler } from '../playback/my-audio-handler';
@@ -39,6 +40,7 @@ function delay(ms: number): Promise<void> {
  * one handler, the handler is stored, the favourite's stream leaves, and the root starts.
  */
 export async function main(): Promise<void> {
+  warmAudioOutput();
   // The read needs nothing else: its answer is usually in before the root draws anything, so the
   // first drawing is already the right screen.
   const favorite = startFavoriteRead();

@@ -87,13 +87,13 @@ describe('the web server configuration', () => {
       'the shipped deployment: three relays, artwork from the web site',
       deploymentWith(),
       ['zefa', 'moru', 'bral'],
-      "media-src 'self' blob:; connect-src 'self';",
+      "media-src 'self' blob: data:; connect-src 'self';",
     ],
     [
       'BRAL direct: no relay for it, its origin in the policy',
       deploymentWith({ bral: { url: 'https://bral.example:8443/radio.mp3', direct: true } }),
       ['zefa', 'moru'],
-      "media-src 'self' blob: https://bral.example:8443; connect-src 'self' https://bral.example:8443;",
+      "media-src 'self' blob: data: https://bral.example:8443; connect-src 'self' https://bral.example:8443;",
     ],
     [
       'all direct from one host: no relay, the origin once',
@@ -103,7 +103,7 @@ describe('the web server configuration', () => {
         bral: { url: 'https://s.example/b', direct: true },
       }),
       [],
-      "media-src 'self' blob: https://s.example; connect-src 'self' https://s.example;",
+      "media-src 'self' blob: data: https://s.example; connect-src 'self' https://s.example;",
     ],
   ])('%s', (_, deployment, relayed, streamSources) => {
     const config = caddyfile(deployment, production);

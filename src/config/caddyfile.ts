@@ -134,7 +134,8 @@ function relayRoute(id: StreamId, upstream: URL, resolvers: readonly string[]): 
 /**
  * What the app may load: its own files; styles that MUI writes into the page; the artwork from
  * the broadcaster's site; and a stream from its own origin, through the blob: address of a
- * MediaSource, or from the upstream of a station that plays direct. No inline or eval script.
+ * MediaSource, or from the upstream of a station that plays direct, plus the moment of silence
+ * that brings the audio output up at start-up, a data: address. No inline or eval script.
  */
 export function contentSecurityPolicy(deployment: Deployment): string {
   const direct = kStreamIds
@@ -148,7 +149,7 @@ export function contentSecurityPolicy(deployment: Deployment): string {
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", artwork],
     ['font-src', "'self'"],
-    ['media-src', "'self'", 'blob:', ...streamSources],
+    ['media-src', "'self'", 'blob:', 'data:', ...streamSources],
     ['connect-src', "'self'", ...streamSources],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
