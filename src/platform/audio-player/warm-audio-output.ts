@@ -3,13 +3,13 @@
  * Written out as a `data:` address because Chromium reads such an address from memory on its media
  * thread: the element's set-up then needs nothing from the busy page in between.
  */
-export const kSilentWav =
+const kSilentWav =
   'data:audio/wav;base64,UklGRnQAAABXQVZFZm10IBAAAAABAAEAQB8AAEAfAAABAAgAZGF0YVAAAAC' +
   'AgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICA' +
   'gICAgICAgICAgICAgICAgICAgA==';
 
 /** How long the warming element is kept at most, should it never come to an end of its own. */
-export const kWarmOutputHoldMs = 10_000;
+const kWarmOutputHoldMs = 10_000;
 
 /**
  * Has the browser bring its audio output up while the app's code is still loading. The first
@@ -24,15 +24,19 @@ export const kWarmOutputHoldMs = 10_000;
  * after `holdMs` at the latest; letting it go again does nothing.
  */
 export function warmAudioOutput(holdMs = kWarmOutputHoldMs): void {
-  const element = new Audio();
-  const release = () => {
-    clearTimeout(timer);
-    element.removeAttribute('src');
-    element.load();
-  };
-  const timer = setTimeout(release, holdMs);
-  element.muted = true;
-  element.preload = 'auto';
-  element.oncanplay = element.onerror = release;
-  element.src = kSilentWav;
+  try {
+    const element = new Audio();
+    const release = () => {
+      clearTimeout(timer);
+      element.removeAttribute('src');
+      element.load();
+    };
+    const timer = setTimeout(release, holdMs);
+    element.muted = true;
+    element.preload = 'auto';
+    element.oncanplay = element.onerror = release;
+    element.src = kSilentWav;
+  } catch {
+    // No element to warm with: the stream's own element sets the output up, as it would anyway.
+  }
 }
