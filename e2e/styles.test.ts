@@ -47,6 +47,37 @@ function differences(a: Record<string, string>, b: Record<string, string>): stri
   return [...keys].filter((key) => a[key] !== b[key]).map((key) => `${key}: ${a[key]} / ${b[key]}`);
 }
 
+/**
+ * Waits until the sheets' code is in, as the app fetches it once the browser is idle, so that
+ * both loads open their sheet the same way: a sheet asked for before its code is in appears
+ * without sliding in, with another transition on its paper.
+ */
+async function sheetsCodeIn(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => /\/menu-sheets-[\w-]+\.js$/.test(entry.name)),
+      ),
+    )
+    .toBe(true);
+  // The code's module runs and the closed sheets are drawn.
+  await page.waitForTimeout(300);
+}
+
+/** Waits until the open sheet has slid all the way in. */
+async function sheetIn(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.getByRole('dialog').evaluate((dialog) => {
+        const paper = dialog.closest<HTMLElement>('.MuiDrawer-paper');
+        return paper === null ? 'no paper' : getComputedStyle(paper).transform;
+      }),
+    )
+    .toBe('none');
+}
+
 const kScreens = [
   {
     name: 'the player, playing, its favourite saved, with its links sheet open and the pointer on Close',
@@ -55,7 +86,9 @@ const kScreens = [
       await expect(mainButton(page)).toHaveAccessibleName('Stop');
       await page.getByRole('button', { name: 'Save ZEFA as favourite' }).click();
       await expect(page.getByText('Saved: ZEFA')).toBeVisible();
+      await sheetsCodeIn(page);
       await page.getByRole('button', { name: 'Menu' }).click();
+      await sheetIn(page);
       const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
       await close.hover();
       await page.waitForTimeout(600);
@@ -66,8 +99,10 @@ const kScreens = [
     favorite: 'zefa',
     async reach(page: Page) {
       await expect(mainButton(page)).toHaveAccessibleName('Stop');
+      await sheetsCodeIn(page);
       await page.getByRole('button', { name: /^LIVE CAM/ }).click();
       await expect(page.getByRole('dialog', { name: 'YouTube' })).toBeVisible();
+      await sheetIn(page);
       await page.waitForTimeout(600);
     },
   },
