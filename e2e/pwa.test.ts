@@ -1,4 +1,11 @@
-import { launchApp, launchSources, mainButton, routeTaken } from './support/app';
+import {
+  launchApp,
+  launchSources,
+  mainButton,
+  reloadUnderWorker,
+  routeTaken,
+  workerReady,
+} from './support/app';
 import { expect, kDemoStreamUrls, test } from './support/demo-streams';
 
 test.describe('the installable app', () => {
@@ -30,18 +37,13 @@ test.describe('the installable app', () => {
     demo,
   }) => {
     await launchApp(page, 'zefa');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await workerReady(page);
     // Controlled from the next load on.
     const viaWorker: string[] = [];
     page.on('response', (response) => {
       if (response.fromServiceWorker()) viaWorker.push(response.url());
     });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await reloadUnderWorker(page);
     await expect(mainButton(page)).toHaveAccessibleName('Stop');
     await demo.waitForListeners('zefa', 1);
     expect(viaWorker.some((url) => /\/assets\/main-.*\.js$/.test(url))).toBe(true);

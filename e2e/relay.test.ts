@@ -20,7 +20,15 @@ import { kStreamIds, startDemoStreams } from '../demo-streams/server.mjs';
 import { freePort, localAuthoritySpkiHashes, startCaddy } from '../scripts/caddy.mjs';
 import { caddyfile, serverConfigDir } from '../src/config/caddyfile';
 import { loadDeployment } from '../src/config/load-deployment';
-import { launchApp, launchSources, mainButton, routeTaken, swipe } from './support/app';
+import {
+  launchApp,
+  launchSources,
+  mainButton,
+  reloadUnderWorker,
+  routeTaken,
+  swipe,
+  workerReady,
+} from './support/app';
 import { findChromium, kAutoplayAllowedArg, kQuietChromiumArgs } from './support/chromium';
 import { startTestDns } from './support/dns';
 
@@ -347,9 +355,7 @@ test.describe('the deployed app, served over HTTPS by the web server', () => {
   }) => {
     await launchApp(page, 'moru');
     // Registering needs a certificate Chromium trusts: the local authority passes as one.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await workerReady(page);
     const viaWorker: string[] = [];
     const fetchedByWorker: string[] = [];
     page.on('response', (response) => {
@@ -358,10 +364,7 @@ test.describe('the deployed app, served over HTTPS by the web server', () => {
     context.on('request', (request) => {
       if (request.serviceWorker() !== null) fetchedByWorker.push(new URL(request.url()).pathname);
     });
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await reloadUnderWorker(page);
     await expect(mainButton(page)).toHaveAccessibleName('Stop');
     await waitForListeners(site.demo, 'moru', 1);
 
@@ -387,10 +390,8 @@ test.describe('the deployed app, served over HTTPS by the web server', () => {
     site,
   }) => {
     await launchApp(page, 'moru');
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
+    await workerReady(page);
+    await reloadUnderWorker(page);
     await expect(mainButton(page)).toHaveAccessibleName('Stop');
     // The files of this server are compressed, with a Vary on the encoding.
     expect(await launchSources(page)).toEqual({ page: 'cache/cache', script: 'cache/cache' });
@@ -492,13 +493,8 @@ test('a station marked direct plays from its https host under the security polic
 
   // Launched again with the service worker in control, the station still plays from its own
   // host, and the browser routes that host past the worker's fetch handler.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
+  await workerReady(page);
+  await reloadUnderWorker(page);
   await expectPlaying(page, site.demo, 'bral');
   expect(await routeTaken(page, `${directSite.streamOrigin}/nope`)).toBe('network');
   await mainButton(page).click();

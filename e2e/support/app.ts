@@ -1,6 +1,6 @@
 // Helpers for driving the app itself: start-up with a stored favourite, the player's controls,
 // swipes made like a finger, and what the app writes to its debug log.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Opens the app once to reach its origin, stores `favorite` (none for null), starts it again.
@@ -13,6 +13,21 @@ export async function launchApp(page: Page, favorite: string | null, url = '/'):
     if (stored !== null) localStorage.setItem('favorite_station_id', stored);
   }, favorite);
   await page.reload();
+}
+
+/** Waits until the page's service worker is installed and active (it controls the next load). */
+export async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Loads the page again and waits until its service worker controls it. */
+export async function reloadUnderWorker(page: Page): Promise<void> {
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
 }
 
 /** Lines the app writes to its debug log (console.debug), from now on. */
