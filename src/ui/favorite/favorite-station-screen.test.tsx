@@ -57,6 +57,9 @@ class FakeResizeObserver {
 function renderScreen() {
   const onChosen = vi.fn((id: string) => store.events.push(`chosen ${id}`));
   const view = render(<FavoriteStationScreen onChosen={onChosen} />);
+  // The carousel mounts the badges beside the centre in the task after its first drawing's frame
+  // (the fake clock runs a timeout of 0 one millisecond on).
+  act(() => vi.advanceTimersByTime(17));
   return { onChosen, view };
 }
 
@@ -86,6 +89,8 @@ function expectClose(actual: Record<string, number>, expected: Record<string, nu
 function frames(ms: number) {
   for (let t = 0; t < ms; t += 16) act(() => vi.advanceTimersByTime(16));
 }
+
+fakePagerClockInEachTest();
 
 beforeEach(() => {
   store.writes.length = 0;
@@ -166,6 +171,7 @@ describe('FavoriteStationScreen', () => {
         carousel: px(screen.getByRole('region', { name: 'Stations' }), 'height'),
       });
       act(() => FakeResizeObserver.resize(body, 392, 850));
+      act(() => vi.advanceTimersByTime(17));
       expectClose(sizes(), { selected: 129.36, other: 0.84 * 129.36, carousel: 163.36 });
       act(() => FakeResizeObserver.resize(body, 320, 568));
       expectClose(sizes(), { selected: 105.6, other: 0.84 * 105.6, carousel: 160 });
@@ -174,8 +180,6 @@ describe('FavoriteStationScreen', () => {
   });
 
   describe('a tap on a badge', () => {
-    fakePagerClockInEachTest();
-
     /** The names of the badges drawn selected now. */
     const drawnSelected = () =>
       [...document.querySelectorAll('[data-selected="true"]')].map(

@@ -5,7 +5,7 @@ import { fakePagerClockInEachTest } from './pager-testing';
 import { kEaseOutCubic, kLinear } from './easing';
 import { Pager, type PagerHandle, type PagerProps } from './pager';
 
-function renderPager(props: Partial<PagerProps> = {}) {
+function renderPager(props: Partial<PagerProps> = {}, { paint = true } = {}) {
   const ref = createRef<PagerHandle>();
   const events: string[] = [];
   const onPageChanged = vi.fn((page: number) => events.push(`page ${page}`));
@@ -27,7 +27,16 @@ function renderPager(props: Partial<PagerProps> = {}) {
   );
   const pages = () => screen.getAllByTestId('page').map((element) => Number(element.textContent));
   const handle = () => ref.current as PagerHandle;
+  if (paint) paintFirstDrawing();
   return { handle, onPageChanged, onRest, events, pageEffect, pages };
+}
+
+/**
+ * The frame that paints the pager's first drawing and the task after it, which mounts the other
+ * pages (the fake clock runs a timeout of 0 one millisecond on).
+ */
+function paintFirstDrawing() {
+  act(() => vi.advanceTimersByTime(17));
 }
 
 /** Runs animation frames of 16 ms until `ms` have passed. */
@@ -55,25 +64,27 @@ describe('Pager', () => {
   });
 
   it.each([
-    [
-      'a carousel',
-      { initialPage: 10001 },
-      [10000, 10001, 10002],
-      [9999, 10000, 10001, 10002, 10003],
-    ],
+    ['a carousel', { initialPage: 10001 }, 10001, [9999, 10000, 10001, 10002, 10003]],
     [
       'a short pager at its first page',
       { initialPage: 0, pageCount: 4, viewportFraction: 0.35 },
-      [0, 1],
+      0,
       [0, 1, 2, 3],
     ],
-  ])('draws %s first with only the pages in sight, then the rest', (_what, props, seen, all) => {
-    const renderPage = vi.fn((page: number) => <span data-testid="page">{page}</span>);
-    const { pages } = renderPager({ ...props, renderPage });
-    const firstDrawing = renderPage.mock.calls.slice(0, seen.length).map(([page]) => page);
-    expect(firstDrawing.sort((a, b) => a - b)).toEqual(seen);
-    expect(pages()).toEqual(all);
-  });
+  ])(
+    'draws %s first with only the page in the centre, and the rest once that is painted',
+    (_what, props, centre, all) => {
+      const renderPage = vi.fn((page: number) => <span data-testid="page">{page}</span>);
+      const { pages } = renderPager({ ...props, renderPage }, { paint: false });
+      expect(new Set(renderPage.mock.calls.map(([page]) => page))).toEqual(new Set([centre]));
+      expect(pages()).toEqual([centre]);
+      // The frame that paints it: its animation-frame callback has run, its task not yet.
+      act(() => vi.advanceTimersByTime(16));
+      expect(pages()).toEqual([centre]);
+      act(() => vi.advanceTimersByTime(1));
+      expect(pages()).toEqual(all);
+    },
+  );
 
   it('clamps to its pages and mounts only those that exist', () => {
     const { pages } = renderPager({ initialPage: 7, pageCount: 4, viewportFraction: 0.35 });

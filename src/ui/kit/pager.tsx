@@ -10,6 +10,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { afterNextPaint } from './after-paint';
 import type { CubicBezier } from './easing';
 import { PagerEngine } from './pager-engine';
 import {
@@ -17,7 +18,6 @@ import {
   mountRadius,
   pageBounds,
   recycledPages,
-  seenRadius,
   windowKey,
   windowSize,
 } from './pager-physics';
@@ -174,11 +174,12 @@ export function Pager({
     const nearest = mountedAroundRef.current;
     startTransition(() => setPage(nearest));
   }, [viewportFraction, pageCount, repeatEvery]);
-  // The first drawing mounts only the pages that can be seen, the centre's and its neighbours';
-  // the rest of the window follows in a transition once that drawing is on screen, so that the
-  // first screen does not wait for pages out of sight.
+  // The first drawing mounts only the page in the centre; its neighbours and the rest of the
+  // window follow in a transition once that drawing has been painted. On a slow phone the frame
+  // that first shows the screen then lays out and paints one page (a badge's text, shadows and
+  // frosted glass) rather than three, and stays a frame short enough not to hold up a tap.
   const [filled, setFilled] = useState(false);
-  useEffect(() => startTransition(() => setFilled(true)), []);
+  useEffect(() => afterNextPaint(() => startTransition(() => setFilled(true))), []);
   const size = useSize(rootRef);
 
   useLayoutEffect(() => engine.setPageCount(pageCount), [engine, pageCount]);
@@ -222,8 +223,7 @@ export function Pager({
   const repeatWindow =
     repeatEvery === undefined ? undefined : windowSize(mountRadius(viewportFraction), repeatEvery);
   const around = pagesAround(page, viewportFraction, pageCount, repeatEvery);
-  const seen = seenRadius(viewportFraction);
-  const pages = filled ? around : around.filter((p) => Math.abs(p - page) <= seen);
+  const pages = filled ? around : around.filter((p) => p === page);
   const slotStyle: CSSProperties = {
     position: 'absolute',
     top: 0,
