@@ -58,8 +58,11 @@ export const notes = [
   '  has a browser of its own: one that has played a stream before makes a bare element wait seconds.',
   '  Runs alternate app and bare.',
   `  ${kSlowCpu}x = Emulation.setCPUThrottlingRate ${kSlowCpu} over the whole launch.`,
-  'first screen: until the end of the frame that first draws a station badge.',
-  `long tasks: the longest task that began before the first screen (median run / worst run); target <= ${kLongTaskMs} ms.`,
+  "first screen: until the end of the frame that first draws a station badge, the one in the carousel's centre",
+  '  (the badges beside it follow in the next frame).',
+  `long tasks: the longest task that began before the first screen (median run / worst run); target <= ${kLongTaskMs} ms,`,
+  '  judged on the launches with no DevTools session, as a listener meets them; the first row shows what a',
+  "  Playwright session adds, and the last two rows which part of that session's work it is.",
   "  Under Playwright's DevTools session V8 takes a stack trace with source positions for every Error a page",
   "  creates; React's DOM renderer makes its markers as it loads, and its one large function is parsed again",
   '  on the main thread. "no DevTools session": the same cold launches over a bare DevTools pipe (page,',
@@ -486,8 +489,8 @@ async function measure({ launchProfile, chromium }, dir, base, outDir, demo, run
   const slow = /** @type {Record<Subject, Launch[]>} */ (results.get(`cold ${kSlowCpu}x`));
   /**
    * @param {string} figure @param {number[]} longest
-   * @param {boolean} [judged] whether the target is judged on it (not on the rows that only show
-   *   the cause of the difference)
+   * @param {boolean} [judged] whether the target is judged on it: on the launches as a listener
+   *   meets them, not on the rows that show what a DevTools session adds and why
    */
   const longTaskRow = (figure, longest, judged = true) => {
     const medianLongest = median(longest);
@@ -504,6 +507,7 @@ async function measure({ launchProfile, chromium }, dir, base, outDir, demo, run
   longTaskRow(
     'longest task before first screen',
     slow.app.map((l) => Math.max(0, ...l.longTasks)),
+    false,
   );
   longTaskRow('  the same, no DevTools session', unwatched);
   longTaskRow('  the same, only Runtime.enable', withRuntime, false);
