@@ -17,7 +17,7 @@ import { initScript, recordMetadataSets } from './page-clock.mjs';
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {import('playwright-core').Browser} Browser */
 /** @typedef {import('playwright-core').CDPSession} CDPSession */
-/** @typedef {'app' | 'reference' | 'native'} Subject */
+/** @typedef {'app' | 'reference' | 'native' | 'sound'} Subject */
 
 export const title =
   'Swipes: main-thread time per frame against a plain reference, frame intervals, input to sound';
@@ -51,6 +51,8 @@ export const notes = [
   `  slowdown with touch input; reference, native and app alternate ${kRounds} times. Targets: app p95 <= ${kTargetFrameRatio.toFixed(2)}x the`,
   `  reference's, and no task over ${kLongTaskMs} ms. layouts = layout passes per swipe. native = the reference's visual on the`,
   "  browser's own scroll snapping, the page effect as scroll-driven animations (bench/swipe-native.html).",
+  '  reference + sound (player): the reference switching a bare <audio> element to the station of each page',
+  '  that comes to the centre, as the app does: what the station changes cost a plain carousel. No target.',
   'raster + compositor per frame: mean time per frame of the renderer raster and compositor threads at full',
   '  CPU speed, with the effects and with the blurs off; the ratio is what the blurs cost there.',
   'frame interval: requestAnimationFrame deltas with --disable-frame-rate-limit --disable-gpu-vsync; headless',
@@ -76,8 +78,16 @@ const kScreens = [
 ];
 
 /** What the frames are traced on, alternating: the plain reference, the same visual on native
- * scrolling, the app. */
-const kSubjects = /** @type {const} */ (['reference', 'native', 'app']);
+ * scrolling, the reference switching stations as the app does (the player only), the app. */
+const kSubjects = /** @type {const} */ (['reference', 'native', 'sound', 'app']);
+
+/** @type {Record<Subject, string>} */
+const kSubjectNames = {
+  reference: 'reference',
+  native: 'native',
+  sound: 'reference + sound',
+  app: 'app',
+};
 
 /** @param {number} ms */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -153,7 +163,14 @@ async function phonePage(browser) {
  * @param {(typeof kScreens)[number]} screen
  */
 async function openSubject(page, context, subject, screen) {
-  if (subject === 'reference' || subject === 'native') {
+  if (subject === 'sound') {
+    await page.goto(`${referenceUrl}?screen=${screen.name}&sound=1`);
+    const { zefa, moru, bral } = context.demo.urls;
+    await page.evaluate(
+      (streams) => /** @type {any} */ (window).bare.start(streams),
+      [zefa, moru, bral],
+    );
+  } else if (subject === 'reference' || subject === 'native') {
     await page.goto(`${subject === 'native' ? nativeUrl : referenceUrl}?screen=${screen.name}`);
   } else {
     await page.goto(context.baseUrl);
@@ -655,6 +672,23 @@ export default async function swipeBench(context) {
   return rows;
 }
 
+/**
+ * Runs `trace`, with every demo stream starting its listeners on a frame boundary while `sound`:
+ * a bare element then starts at once, as the app's feed does on any stream (inside a frame a bare
+ * element waits seconds, and its station changes would cost the swipes nothing).
+ * @template T @param {boolean} sound @param {BenchContext} context @param {() => Promise<T>} trace
+ */
+async function tracedWithSound(sound, context, trace) {
+  if (!sound) return trace();
+  const ids = /** @type {const} */ (['zefa', 'moru', 'bral']);
+  for (const id of ids) context.demo.setAligned(id, true);
+  try {
+    return await trace();
+  } finally {
+    for (const id of ids) context.demo.setAligned(id, false);
+  }
+}
+
 /** @param {BenchContext} context @param {BenchRow[]} rows */
 async function measure(context, rows) {
   const traced = await context.launchBrowser();
@@ -666,11 +700,16 @@ async function measure(context, rows) {
     const pooled = {
       reference: { perFrame: [], longest: 0, layouts: [] },
       native: { perFrame: [], longest: 0, layouts: [] },
+      sound: { perFrame: [], longest: 0, layouts: [] },
       app: { perFrame: [], longest: 0, layouts: [] },
     };
     for (let round = 0; kParts.has('frames') && round < kRounds; round += 1) {
       for (const subject of kSubjects) {
-        const trace = await traceSwipe(traced, context, subject, screen);
+        // Only the player plays; the chooser's stations are not heard until one is chosen.
+        if (subject === 'sound' && screen.name !== 'player') continue;
+        const trace = await tracedWithSound(subject === 'sound', context, () =>
+          traceSwipe(traced, context, subject, screen),
+        );
         pooled[subject].perFrame.push(...trace.perFrame);
         pooled[subject].longest = Math.max(pooled[subject].longest, trace.longest);
         pooled[subject].layouts.push(trace.layoutsPerSwipe);
@@ -679,24 +718,28 @@ async function measure(context, rows) {
     const p95 = {
       app: quantile(pooled.app.perFrame, 0.95),
       native: quantile(pooled.native.perFrame, 0.95),
+      sound: quantile(pooled.sound.perFrame, 0.95),
       reference: quantile(pooled.reference.perFrame, 0.95),
     };
     for (const subject of kSubjects) {
       const figures = pooled[subject];
       if (figures.perFrame.length === 0) continue;
+      const ratio = p95[subject] / p95.reference;
       rows.push({
-        figure: `${screen.name}: main thread per frame @${kCpuSlowdown}x, ${subject} (ms)`,
+        figure: `${screen.name}: main thread per frame @${kCpuSlowdown}x, ${kSubjectNames[subject]} (ms)`,
         p50: quantile(figures.perFrame, 0.5),
         p95: p95[subject],
         'longest task (ms)': figures.longest,
         frames: figures.perFrame.length,
         layouts: quantile(figures.layouts, 0.5),
-        ...(subject !== 'reference'
-          ? {
-              ratio: p95[subject] / p95.reference,
-              target: `p95 ${verdict(p95[subject] / p95.reference, kTargetFrameRatio)}, tasks ${verdict(figures.longest, kLongTaskMs)}`,
-            }
-          : {}),
+        ...(subject === 'reference'
+          ? {}
+          : subject === 'sound'
+            ? { ratio }
+            : {
+                ratio,
+                target: `p95 ${verdict(ratio, kTargetFrameRatio)}, tasks ${verdict(figures.longest, kLongTaskMs)}`,
+              }),
       });
     }
     if (kParts.has('raster')) {
