@@ -60,14 +60,6 @@ export function mountRadius(viewportFraction: number): number {
   return Math.max(2, Math.ceil(1 / (2 * viewportFraction) + 1));
 }
 
-/**
- * How many pages either side of the centred one can be seen while the pager rests on it: those
- * whose half-page-wide edge comes within `1 / (2 · viewportFraction)` pages. Never fewer than 1.
- */
-export function seenRadius(viewportFraction: number): number {
-  return Math.max(1, Math.ceil(1 / (2 * viewportFraction) - 0.5));
-}
-
 /** The pages to mount around the centred `page`, in order. */
 export function mountedPages(page: number, radius: number, bounds: PageBounds): number[] {
   const first = Math.max(bounds.min, page - radius);

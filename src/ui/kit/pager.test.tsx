@@ -27,16 +27,10 @@ function renderPager(props: Partial<PagerProps> = {}, { paint = true } = {}) {
   );
   const pages = () => screen.getAllByTestId('page').map((element) => Number(element.textContent));
   const handle = () => ref.current as PagerHandle;
-  if (paint) paintFirstDrawing();
+  // The frame that paints the first drawing and the task after it, which mounts the other pages
+  // (the fake clock runs a timeout of 0 one millisecond on).
+  if (paint) act(() => vi.advanceTimersByTime(17));
   return { handle, onPageChanged, onRest, events, pageEffect, pages };
-}
-
-/**
- * The frame that paints the pager's first drawing and the task after it, which mounts the other
- * pages (the fake clock runs a timeout of 0 one millisecond on).
- */
-function paintFirstDrawing() {
-  act(() => vi.advanceTimersByTime(17));
 }
 
 /** Runs animation frames of 16 ms until `ms` have passed. */
