@@ -48,7 +48,7 @@ const kNoBlurs = '* { filter: none !important; backdrop-filter: none !important;
 
 export const notes = [
   `main thread per frame: script, style, layout and paint of each frame during the swipes, traced at ${kCpuSlowdown}x CPU`,
-  `  slowdown with touch input; reference, native and app alternate ${kRounds} times. Targets: app p95 <= ${kTargetFrameRatio.toFixed(2)}x the`,
+  `  slowdown with touch input; the subjects alternate ${kRounds} times. Targets: app p95 <= ${kTargetFrameRatio.toFixed(2)}x the`,
   `  reference's, and no task over ${kLongTaskMs} ms. layouts = layout passes per swipe. native = the reference's visual on the`,
   "  browser's own scroll snapping, the page effect as scroll-driven animations (bench/swipe-native.html).",
   '  reference + sound (player): the reference switching a bare <audio> element to the station of each page',
