@@ -195,6 +195,37 @@ test.describe('start-up', () => {
     await expect(page.locator('[data-static-splash]')).toHaveCount(0);
   });
 
+  for (const [screen, favorite] of [
+    ['player', 'zefa'],
+    ['chooser', null],
+  ] as const) {
+    test(`the ${screen}'s first frame draws only the centre badge; its neighbours follow once it is painted`, async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        const seen = { inFirstFrame: -1 };
+        Object.assign(window, { firstBadges: seen });
+        const circles = () => document.querySelectorAll('[data-testid="station-circle"]').length;
+        const observer = new MutationObserver(() => {
+          if (circles() === 0) return;
+          observer.disconnect();
+          // The animation frame after the badge's insertion is the one that paints it.
+          requestAnimationFrame(() => {
+            seen.inFirstFrame = circles();
+          });
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
+      await launchApp(page, favorite);
+      const circles = page.getByTestId('station-circle');
+      await expect.poll(() => circles.count()).toBeGreaterThanOrEqual(3);
+      const seen = await page.evaluate(
+        () => (window as unknown as { firstBadges: { inFirstFrame: number } }).firstBadges,
+      );
+      expect(seen.inFirstFrame).toBe(1);
+    });
+  }
+
   test('the first screen loads no code of the sheets, the snack bar, the ripple or the stream worker; idle time brings it in', async ({
     page,
   }) => {
