@@ -49,7 +49,9 @@ const kNoBlurs = '* { filter: none !important; backdrop-filter: none !important;
 export const notes = [
   `main thread per frame: script, style, layout and paint of each frame during the swipes, traced at ${kCpuSlowdown}x CPU`,
   `  slowdown with touch input; the subjects alternate ${kRounds} times. Targets: app p95 <= ${kTargetFrameRatio.toFixed(2)}x the`,
-  `  reference's, and no task over ${kLongTaskMs} ms. layouts = layout passes per swipe. native = the reference's visual on the`,
+  `  reference's, and no task over ${kLongTaskMs} ms, judged on the frames of all rounds pooled; ratio by round = each round's p95`,
+  "  against the reference's of the same round, to show how far the machine's speed moved the figure during the run.",
+  `  layouts = layout passes per swipe. native = the reference's visual on the`,
   "  browser's own scroll snapping, the page effect as scroll-driven animations (bench/swipe-native.html).",
   '  reference + sound (player): the reference switching a bare <audio> element to the station of each page',
   '  that comes to the centre, as the app does: what the station changes cost a plain carousel. No target.',
@@ -696,12 +698,16 @@ async function measure(context, rows) {
     args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'],
   });
   for (const screen of kScreens) {
-    /** @type {Record<Subject, { perFrame: number[], longest: number, layouts: number[] }>} */
+    /**
+     * Every frame of each subject, and each round's p95 on its own (the rounds alternate, so a
+     * round's figures of two subjects were measured a minute apart at most).
+     * @type {Record<Subject, { perFrame: number[], longest: number, layouts: number[], roundP95: number[] }>}
+     */
     const pooled = {
-      reference: { perFrame: [], longest: 0, layouts: [] },
-      native: { perFrame: [], longest: 0, layouts: [] },
-      sound: { perFrame: [], longest: 0, layouts: [] },
-      app: { perFrame: [], longest: 0, layouts: [] },
+      reference: { perFrame: [], longest: 0, layouts: [], roundP95: [] },
+      native: { perFrame: [], longest: 0, layouts: [], roundP95: [] },
+      sound: { perFrame: [], longest: 0, layouts: [], roundP95: [] },
+      app: { perFrame: [], longest: 0, layouts: [], roundP95: [] },
     };
     for (let round = 0; kParts.has('frames') && round < kRounds; round += 1) {
       for (const subject of kSubjects) {
@@ -713,6 +719,7 @@ async function measure(context, rows) {
         pooled[subject].perFrame.push(...trace.perFrame);
         pooled[subject].longest = Math.max(pooled[subject].longest, trace.longest);
         pooled[subject].layouts.push(trace.layoutsPerSwipe);
+        pooled[subject].roundP95.push(quantile(trace.perFrame, 0.95));
       }
     }
     const p95 = {
@@ -725,6 +732,9 @@ async function measure(context, rows) {
       const figures = pooled[subject];
       if (figures.perFrame.length === 0) continue;
       const ratio = p95[subject] / p95.reference;
+      const byRound = figures.roundP95
+        .map((value, round) => (value / pooled.reference.roundP95[round]).toFixed(2))
+        .join(' ');
       rows.push({
         figure: `${screen.name}: main thread per frame @${kCpuSlowdown}x, ${kSubjectNames[subject]} (ms)`,
         p50: quantile(figures.perFrame, 0.5),
@@ -735,9 +745,10 @@ async function measure(context, rows) {
         ...(subject === 'reference'
           ? {}
           : subject === 'sound'
-            ? { ratio }
+            ? { ratio, 'ratio by round': byRound }
             : {
                 ratio,
+                'ratio by round': byRound,
                 target: `p95 ${verdict(ratio, kTargetFrameRatio)}, tasks ${verdict(figures.longest, kLongTaskMs)}`,
               }),
       });
