@@ -1,7 +1,16 @@
 // The first-run chooser in Chromium: real drags and taps, the real localStorage, the hand-over to
 // the player and its real stream from the demo server.
 import type { Page } from '@playwright/test';
-import { carousel, centredPage, debugLines, launchApp, mainButton, swipe } from './support/app';
+import {
+  carousel,
+  centredPage,
+  debugLines,
+  dragThrough,
+  expectDrawnWhereSeen,
+  launchApp,
+  mainButton,
+  swipe,
+} from './support/app';
 import { expect, test } from './support/demo-streams';
 
 const kViewportFraction = 0.35;
@@ -130,6 +139,18 @@ test.describe('the favourite chooser', () => {
     await expect(chooserHeading(page)).toHaveCount(0);
   });
 
+  test('draws each badge in sight where the carousel is, all through a drag', async ({ page }) => {
+    await launchApp(page, null);
+    await expectCentred(page, 1);
+    await expect.poll(() => expectDrawnWhereSeen(page, 'on MORU')).toEqual([0, 1, 2, 3]);
+    await dragThrough(page, [0.15, 0.3, 0.45, 0.6, 0.75, 0.9, 1], kViewportFraction, (share) =>
+      expectDrawnWhereSeen(page, `${share} of the way to BRAL`),
+    );
+    await expectCentred(page, 2);
+    await expectDrawnWhereSeen(page, 'on BRAL');
+    await expectChooserOn(page, 'BRAL • 98.9 FM', 'Continue');
+  });
+
   test('LIVE CAM can be selected but not chosen; the carousel stops at both ends', async ({
     page,
   }) => {
@@ -181,22 +202,24 @@ test.describe('the favourite chooser', () => {
 
         // Every frame from the tap until the move is over: the title line, the selected badge
         // and where the carousel is. Set up before the tap, collected after it.
-        await page.evaluate(() => {
+        await page.evaluate((tapped) => {
           const region = document.querySelector('[aria-label="Stations"]') as HTMLElement;
           const title = [...document.querySelectorAll('p')].find((p) =>
             (p.textContent ?? '').includes(' • '),
           ) as HTMLElement;
           const frames: Frame[] = [];
           const record = () => {
+            // From the tapped page, which is in sight all the way (a page out of sight is left
+            // where it was).
             const middle = region.getBoundingClientRect().left + region.clientWidth / 2;
-            const first = (
-              region.querySelector('[data-page="0"]') as HTMLElement
+            const slot = (
+              region.querySelector(`[data-page="${tapped}"]`) as HTMLElement
             ).getBoundingClientRect();
             frames.push({
               title: title.textContent ?? '',
               selected:
                 region.querySelector('[aria-current="true"]')?.getAttribute('aria-label') ?? '',
-              centre: (middle - (first.left + first.width / 2)) / first.width,
+              centre: tapped + (middle - (slot.left + slot.width / 2)) / slot.width,
             });
           };
           (window as unknown as { trace: Promise<Frame[]> }).trace = new Promise((resolve) => {
@@ -213,7 +236,7 @@ test.describe('the favourite chooser', () => {
               { once: true },
             );
           });
-        });
+        }, index);
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
         const frames = await page.evaluate(
           () => (window as unknown as { trace: Promise<Frame[]> }).trace,

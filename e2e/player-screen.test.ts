@@ -4,6 +4,8 @@ import {
   carousel,
   centredPage,
   debugLines,
+  dragThrough,
+  expectDrawnWhereSeen,
   flick,
   launchApp,
   mainButton,
@@ -273,7 +275,7 @@ test.describe('a touch drag', () => {
 });
 
 test.describe('the carousel past its mounted pages', () => {
-  test('keeps every page in sight drawn and reachable, and the pages out of sight not', async ({
+  test('draws every page in sight and keeps it reachable, and the pages out of sight not', async ({
     page,
     demo,
   }) => {
@@ -287,26 +289,24 @@ test.describe('the carousel past its mounted pages', () => {
     for (let press = 0; press < 4; press += 1) await page.keyboard.press('ArrowRight');
     await expect(titleLine(page)).toHaveText('BRAL • 98.9 FM');
     expect(await centredPage(page)).toBe(10010);
-    const slides = await carousel(page).evaluate((region) =>
-      [...region.querySelectorAll<HTMLElement>('[data-page]')].map((slide) => ({
-        page: Number(slide.dataset.page),
-        drawn: (
-          slide.querySelector('[data-testid="station-circle"]') as HTMLElement | null
-        )?.checkVisibility(),
-        inert: slide.inert,
-      })),
-    );
-    for (const slide of slides) {
-      const inSight = Math.abs(slide.page - 10010) <= 2;
-      expect(slide, `page ${slide.page}`).toEqual({
-        page: slide.page,
-        drawn: inSight,
-        inert: !inSight,
-      });
-    }
-    expect(slides.filter((slide) => Math.abs(slide.page - 10010) <= 1)).toHaveLength(3);
+    // At rest: every page up to two away is drawn and reachable, the rest of the window not.
+    await expect
+      .poll(() => expectDrawnWhereSeen(page, 'at rest'))
+      .toEqual([10008, 10009, 10010, 10011, 10012]);
+    expect(await carousel(page).locator('[data-page]').count()).toBe(8);
     await expect.poll(() => drawnDiameter(page, 'BRAL')).toBeCloseTo(230 * 1.18, 1);
     await expect.poll(() => drawnDiameter(page, 'MORU')).toBeCloseTo(160 * 0.76, 1);
+    // Held part of the way through a drag to the next page: each page that comes into sight is
+    // drawn where it belongs by the time it gets there, though the frames of the move leave the
+    // pages out of sight where they were.
+    await dragThrough(page, [0.1, 0.25, 0.4, 0.55, 0.7, 0.85, 1], 0.52, (share) =>
+      expectDrawnWhereSeen(page, `${share} of the way`),
+    );
+    await expect(titleLine(page)).toHaveText('LIVE CAM • Channel');
+    await expect
+      .poll(() => expectDrawnWhereSeen(page, 'at rest'))
+      .toEqual([10009, 10010, 10011, 10012, 10013]);
+    await expect.poll(() => drawnDiameter(page, 'BRAL')).toBeCloseTo(160 * 0.76, 1);
     await expect(page.getByRole('button', { name: /LIVE CAM/ })).toBeVisible();
   });
 });

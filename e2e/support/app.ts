@@ -239,3 +239,121 @@ export async function routeTaken(page: Page, url = '/streams/nope'): Promise<str
       ?.workerMatchedSourceType;
   }, url);
 }
+
+/** A page of the carousel as drawn now, and whether any of its drawing falls inside the carousel. */
+export interface CarouselSlide {
+  readonly page: number;
+  /** Its badge is rendered (not skipped as out of reach). */
+  readonly drawn: boolean;
+  /** Out of reach of the keyboard and of screen readers. */
+  readonly inert: boolean;
+  /** Some of its badge, glow or blur lies inside the carousel's box, which clips the pages. */
+  readonly seen: boolean;
+  /** The carousel's position it was last drawn for, from its place (in pages). */
+  readonly drawnFor: number;
+}
+
+/**
+ * Every mounted page of the carousel, read off the page as laid out: where its badge's circle
+ * is drawn (its box's centre through every transform, its diameter times the scale), how far its
+ * glow (the widest box shadow's blur, at that scale) and the page's blur (three standard
+ * deviations) reach beyond it, against the carousel's left and right edges; and the position it
+ * was drawn for, from its slot's offset (the page minus the position, in page widths).
+ */
+export function carouselSlides(page: Page): Promise<CarouselSlide[]> {
+  return carousel(page).evaluate(async (region) => {
+    // After the frame that draws what the last input moved.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const bounds = region.getBoundingClientRect();
+    const pixels = (value: string) => [...value.matchAll(/(-?[\d.]+)px/g)].map((m) => Number(m[1]));
+    const matrixOf = (element: Element) => {
+      const transform = getComputedStyle(element).transform;
+      return new DOMMatrixReadOnly(transform === 'none' ? undefined : transform);
+    };
+    return [...region.querySelectorAll<HTMLElement>('[data-page]')].map((slide) => {
+      const circle = slide.querySelector<HTMLElement>('[data-testid="station-circle"]');
+      if (!circle) throw new Error(`page ${slide.dataset.page} has no badge`);
+      const box = circle.getBoundingClientRect();
+      const centre = box.left + box.width / 2;
+      // Scale of the badge on screen: that of every transform between it and the carousel.
+      let matrix = new DOMMatrixReadOnly();
+      for (let at: Element | null = circle; at && at !== region; at = at.parentElement) {
+        matrix = matrixOf(at).multiply(matrix);
+      }
+      const scale = Math.hypot(matrix.a, matrix.b);
+      // Box shadows: "colour x y blur spread", the blur third; an inset ring draws inside.
+      const glow = Math.max(
+        0,
+        ...getComputedStyle(circle)
+          .boxShadow.split(/,(?![^(]*\))/)
+          .filter((shadow) => !shadow.includes('inset'))
+          .map((shadow) => pixels(shadow)[2] ?? 0),
+      );
+      const blur = Math.max(
+        0,
+        ...[slide, ...slide.querySelectorAll<HTMLElement>('*')].map(
+          (element) =>
+            pixels(getComputedStyle(element).filter.match(/blur\([^)]*\)/)?.[0] ?? '')[0] ?? 0,
+        ),
+      );
+      const reach = (circle.offsetWidth / 2 + glow) * scale + 3 * blur;
+      const pageNumber = Number(slide.dataset.page);
+      return {
+        page: pageNumber,
+        drawn: circle.checkVisibility(),
+        inert: slide.inert,
+        seen: centre + reach > bounds.left && centre - reach < bounds.right,
+        drawnFor: pageNumber - matrixOf(slide).m41 / slide.getBoundingClientRect().width,
+      };
+    });
+  });
+}
+
+/**
+ * Every page of the carousel that can be seen is drawn, where the carousel's position puts it
+ * now, and is reachable; every page not drawn is out of reach of the keyboard and screen readers.
+ * Returns the pages drawn, in order.
+ */
+export async function expectDrawnWhereSeen(page: Page, when: string): Promise<number[]> {
+  const slides = await carouselSlides(page);
+  // The page nearest the centre is always drawn for the position.
+  const centred = slides.reduce((best, slide) =>
+    Math.abs(slide.page - slide.drawnFor) < Math.abs(best.page - best.drawnFor) ? slide : best,
+  );
+  for (const slide of slides) {
+    const what = `${when}: page ${slide.page}`;
+    if (slide.seen) {
+      expect(slide, what).toMatchObject({ drawn: true, inert: false });
+      expect(slide.drawnFor, `${what} drawn for the position`).toBeCloseTo(centred.drawnFor, 2);
+    }
+    expect(slide.inert, `${what} is inert exactly when not drawn`).toBe(!slide.drawn);
+  }
+  return slides
+    .filter((slide) => slide.drawn)
+    .map((slide) => slide.page)
+    .sort((a, b) => a - b);
+}
+/**
+ * Presses the carousel at its centre and drags it towards the next page (the finger moving
+ * left) by each share of a page `pageFraction` of its width in turn, calling `atEach` held there;
+ * then holds still and lets go, so that it settles without a fling.
+ */
+export async function dragThrough(
+  page: Page,
+  shares: readonly number[],
+  pageFraction: number,
+  atEach: (share: number) => Promise<unknown>,
+): Promise<void> {
+  const box = await carousel(page).boundingBox();
+  if (box === null) throw new Error('The carousel is not on screen');
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width / 2;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (const share of shares) {
+    await page.mouse.move(from - share * box.width * pageFraction, y, { steps: 4 });
+    await atEach(share);
+  }
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+}

@@ -12,7 +12,7 @@ import { writeAttribute, writeText } from '../kit/element-writes';
 import { Gap } from '../kit/gap';
 import { Pager, type PagerHandle } from '../kit/pager';
 import { useSize } from '../kit/use-size';
-import { StationPage, stationPageEffect } from '../player/station-page';
+import { StationPage, stationPageEffect, stationPageExtent } from '../player/station-page';
 import { kFavoritePageEffect } from './favorite-page-effect';
 import {
   favoriteLayoutMeasures,
@@ -312,6 +312,11 @@ function ChooserColumn({
             onRest={onRest}
             renderPage={(page) => renderPage(page, measures)}
             pageEffect={favoritePageEffect}
+            pageExtent={stationPageExtent(
+              kFavoritePageEffect,
+              measures.badgeDiameter,
+              kOtherBadgeFactor,
+            )}
             aria-label="Stations"
           />
         )}

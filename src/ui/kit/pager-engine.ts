@@ -55,6 +55,8 @@ interface PageNode {
   readonly content: HTMLElement;
   /** Drawn last beyond the reach, where it cannot be seen; it is left as it is until it comes back. */
   away?: boolean;
+  /** Drawn last beyond the seen reach: out of sight, and left where it is while the pager moves. */
+  unseen?: boolean;
 }
 
 const kIdle: Gesture = { kind: 'idle' };
@@ -100,6 +102,8 @@ export class PagerEngine {
   private moving = false;
   /** Pages further than this from the position cannot be seen; they need no drawing. */
   private reach = Infinity;
+  /** Pages further than this from the position are out of the pager's sight: a move leaves them be. */
+  private seenReach = Infinity;
 
   constructor(
     initialPage: number,
@@ -144,6 +148,16 @@ export class PagerEngine {
     this.reach = pages;
   }
 
+  /**
+   * Pages further than `pages` from the position (and within the reach) lie outside the pager,
+   * where the page effect draws them, though they are still there for screen readers and the
+   * keyboard: a move draws each once as it goes that far and leaves it be until it comes back, so
+   * that the frames of a move draw only what can be seen. Any other redraw draws them too.
+   */
+  setSeenReach(pages: number): void {
+    this.seenReach = pages;
+  }
+
   setPageWidth(width: number | undefined): void {
     this.pageWidth = width !== undefined && width > 0 ? width : undefined;
   }
@@ -165,7 +179,7 @@ export class PagerEngine {
     };
     slot.style.willChange = this.moving || page !== this.page ? 'transform' : 'auto';
     this.nodes.set(page, node);
-    this.applyPage(page, node, true);
+    this.applyPage(page, node, 'attach');
     return () => {
       if (this.nodes.get(page) === node) this.nodes.delete(page);
     };
@@ -173,7 +187,12 @@ export class PagerEngine {
 
   /** Rewrites every mounted page's style, e.g. after a render gave a new page effect. */
   applyAll(): void {
-    for (const [page, node] of this.nodes) this.applyPage(page, node);
+    for (const [page, node] of this.nodes) this.applyPage(page, node, 'redraw');
+  }
+
+  /** Styles the pages for a frame of a move: those that can be seen. */
+  private applyFrame(): void {
+    for (const [page, node] of this.nodes) this.applyPage(page, node, 'frame');
   }
 
   // --- commands ----------------------------------------------------------------------------------
@@ -185,7 +204,7 @@ export class PagerEngine {
     const target = clampPage(Math.round(page), this.bounds);
     this.takeOver();
     if (target === this.position || !(options.durationMs > 0) || prefersReducedMotion()) {
-      this.setPosition(target);
+      this.setPosition(target, 'settled');
       this.setMoving(false);
       this.rest(target);
       return Promise.resolve();
@@ -202,7 +221,7 @@ export class PagerEngine {
   readonly jumpToPage = (page: number): void => {
     this.takeOver();
     const target = clampPage(Math.round(page), this.bounds);
-    this.setPosition(target);
+    this.setPosition(target, 'settled');
     this.setMoving(false);
     this.rest(target);
   };
@@ -244,11 +263,12 @@ export class PagerEngine {
 
   /**
    * Moves to `position` and reports a new page at once. The pages are styled now, or with
-   * `drawInFrame` in the next animation frame: a finger's moves come several a frame on a slow
+   * 'next frame' in the next animation frame: a finger's moves come several a frame on a slow
    * phone, and a style written between two of them makes the browser recalculate style and layout
-   * for the hit test of the next one.
+   * for the hit test of the next one. Where the pager stops ('settled'), every page within reach is
+   * drawn for it, those out of sight too: at rest each page stands where the position puts it.
    */
-  private setPosition(position: number, drawInFrame = false): void {
+  private setPosition(position: number, draw: 'now' | 'next frame' | 'settled' = 'now'): void {
     this.position = position;
     const page = nearestPage(position, this.bounds);
     if (page !== this.page) {
@@ -260,17 +280,18 @@ export class PagerEngine {
     }
     // After the report, so that a page effect that follows the page on show (the selected
     // badge) draws the new one in this same frame.
-    if (drawInFrame) {
+    if (draw === 'next frame') {
       if (this.drawId === 0) this.drawId = requestAnimationFrame(this.onDrawFrame);
       return;
     }
     this.cancelDraw();
-    this.applyAll();
+    if (draw === 'settled') this.applyAll();
+    else this.applyFrame();
   }
 
   private readonly onDrawFrame = (): void => {
     this.drawId = 0;
-    this.applyAll();
+    this.applyFrame();
   };
 
   private cancelDraw(): void {
@@ -279,10 +300,17 @@ export class PagerEngine {
     this.drawId = 0;
   }
 
-  /** Draws `page` where it is now; one out of sight only as it goes there, or when `always`. */
-  private applyPage(page: number, node: PageNode, always = false): void {
-    const away = Math.abs(this.position - page) > this.reach;
-    if (away && node.away && !always) return;
+  /**
+   * Draws `page` where it is now. A page beyond the reach only as it goes there; on a move's
+   * frame, a page beyond the seen reach only as it goes there too. An attached page always.
+   */
+  private applyPage(page: number, node: PageNode, why: 'frame' | 'redraw' | 'attach'): void {
+    const distance = Math.abs(this.position - page);
+    const away = distance > this.reach;
+    const unseen = distance > Math.min(this.seenReach, this.reach);
+    if (why !== 'attach' && away && node.away) return;
+    if (why === 'frame' && unseen && node.unseen && away === Boolean(node.away)) return;
+    node.unseen = unseen;
     if (away !== Boolean(node.away)) {
       // Out of sight is out of reach too: no screen reader finds it, no tab lands on it. Nor is
       // it painted: its layers would be counted on every frame, seen or not.
@@ -345,6 +373,7 @@ export class PagerEngine {
 
   private settle(velocity: number, target: number): void {
     if (target === this.position && velocity === 0) {
+      this.setPosition(target, 'settled');
       this.setMoving(false);
       this.rest(target);
       return;
@@ -384,7 +413,7 @@ export class PagerEngine {
     const frame = running.motion(now - running.startedAt);
     if (frame.done) {
       this.running = undefined;
-      this.setPosition(running.target);
+      this.setPosition(running.target, 'settled');
       this.setMoving(false);
       if (!running.rested) this.rest(running.target);
       running.resolve?.();
@@ -478,7 +507,7 @@ export class PagerEngine {
     if (this.pageWidth === undefined) return;
     event.preventDefault();
     const raw = gesture.anchorRaw - (event.clientX - gesture.anchorX) / this.pageWidth;
-    this.setPosition(rubberBand(raw, this.bounds), true);
+    this.setPosition(rubberBand(raw, this.bounds), 'next frame');
   };
 
   private readonly onPointerUp = (event: PointerEvent): void => {

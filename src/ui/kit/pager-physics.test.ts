@@ -11,6 +11,7 @@ import {
   pageBounds,
   rubberBand,
   rubberBandInverse,
+  seenReach,
   settleMotion,
   snapTarget,
   timedMotion,
@@ -170,6 +171,42 @@ describe('mounted pages', () => {
     expect(mountedPages(10001, 2, unbounded)).toEqual([9999, 10000, 10001, 10002, 10003]);
     expect(mountedPages(1, 3, four)).toEqual([0, 1, 2, 3]);
     expect(mountedPages(0, 2, unbounded)).toEqual([0, 1, 2]);
+  });
+});
+
+describe('seenReach', () => {
+  it.each([
+    // width, page fraction, radius, shift per page
+    [412, 0.52, 78, 36],
+    [320, 0.52, 78, 36],
+    [1200, 0.52, 78, 36],
+    [364, 0.35, 64, 22],
+    [600, 0.35, 0, 0],
+    [412, 0.2, 40, 10],
+  ])('in %s px at %s of the width, radius %s, %s px a page outwards', (width, f, radius, shift) => {
+    const extent = { radius, shiftPerPage: shift };
+    const reach = seenReach(width, f, extent);
+    expect(reach).toBeGreaterThanOrEqual(1);
+    expect(reach).toBeLessThanOrEqual(mountRadius(f));
+    // Wherever the position is, a page further than the reach draws nothing inside the pager
+    // (its nearest edge is past the pager's edge); one a little nearer than the reach, short of
+    // the margin, can be seen, unless the reach is held at its bounds.
+    const nearestEdge = (delta: number) => delta * (width * f + shift) - radius;
+    for (let delta = reach; delta <= mountRadius(f) + 1; delta += 0.01) {
+      expect(nearestEdge(delta)).toBeGreaterThanOrEqual(width / 2);
+    }
+    if (reach > 1 && reach < mountRadius(f))
+      expect(nearestEdge(reach - 0.15)).toBeLessThan(width / 2);
+  });
+
+  it('on the player and the chooser of a 412 px phone, leaves out the pages two away', () => {
+    expect(seenReach(412, 0.52, { radius: 78, shiftPerPage: 36 })).toBeCloseTo(1.235, 3);
+    expect(seenReach(364, 0.35, { radius: 64.5, shiftPerPage: 22 })).toBeLessThan(2);
+  });
+
+  it('falls back to every mounted page before the pager has a width', () => {
+    expect(seenReach(0, 0.52, { radius: 78, shiftPerPage: 36 })).toBe(mountRadius(0.52));
+    expect(seenReach(412, 0.52, { radius: 78, shiftPerPage: -300 })).toBe(mountRadius(0.52));
   });
 });
 

@@ -60,6 +60,34 @@ export function mountRadius(viewportFraction: number): number {
   return Math.max(2, Math.ceil(1 / (2 * viewportFraction) + 1));
 }
 
+/**
+ * How far a page's drawing reaches once it is a page or more from the centre, where a page
+ * effect's fade, blur and shrink have stopped changing: the radius (CSS px, shadows and blur
+ * included) of what is drawn about the page's centre, and how far the effect moves it outwards
+ * for each page away (CSS px per page).
+ */
+export interface PageExtent {
+  readonly radius: number;
+  readonly shiftPerPage: number;
+}
+
+/** Added to the reach worked out from an extent, against rounding and the drawing's soft edges. */
+const kSeenMarginPages = 0.1;
+
+/**
+ * How many pages from the position a page can still be seen in a pager `width` px wide: a page
+ * `extent` describes is out of sight once the nearest edge of its drawing is past the pager's
+ * edge. Never less than one page (nearer the centre the drawing grows), nor more than the
+ * mounted radius (the pages beyond it are not there to draw).
+ */
+export function seenReach(width: number, viewportFraction: number, extent: PageExtent): number {
+  const radius = mountRadius(viewportFraction);
+  const spacing = width * viewportFraction + extent.shiftPerPage;
+  if (!(width > 0) || !(spacing > 0)) return radius;
+  const reach = (width / 2 + Math.max(0, extent.radius)) / spacing + kSeenMarginPages;
+  return Math.min(radius, Math.max(1, reach));
+}
+
 /** The pages to mount around the centred `page`, in order. */
 export function mountedPages(page: number, radius: number, bounds: PageBounds): number[] {
   const first = Math.max(bounds.min, page - radius);

@@ -223,6 +223,73 @@ describe('Pager', () => {
     }
   });
 
+  it.each([
+    ['without a page extent, every frame draws the pages out of sight too', undefined],
+    [
+      "with a page extent, a move's frames draw a page out of sight only as it goes",
+      {
+        radius: 78,
+        shiftPerPage: 36,
+      },
+    ],
+  ])('%s', (_what, pageExtent) => {
+    // A pager 412 px wide (its first size comes from one read where the DOM has no observer):
+    // with the extent, pages further than 1.235 from the position lie outside it.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ width: 412, height: 280 }),
+    );
+    const { handle, pageEffect } = renderPager({ pageExtent });
+    pageEffect.mockClear();
+    act(() => void handle().animateToPage(10002, { durationMs: 260, easing: kLinear }));
+    frames(208); // at about 10001.8: 10000 has gone out of sight and 10003 come in
+    const calls = pageEffect.mock.calls.map(([, delta, page]) => ({ delta, page }));
+    // The pages in sight, drawn on every frame.
+    const everyFrame = calls.filter(({ page }) => page === 10001).length;
+    expect(everyFrame).toBeGreaterThan(8);
+    expect(calls.filter(({ page }) => page === 10002)).toHaveLength(everyFrame);
+    // Drawn out of sight: 10000 as the move leaves it behind, 10003 until it comes into sight,
+    // 9999 as it goes beyond the mounted pages.
+    const outOfSight = (page: number) =>
+      calls.filter((call) => call.page === page && Math.abs(call.delta) > 1.235).length;
+    if (pageExtent === undefined) {
+      expect(outOfSight(10000)).toBeGreaterThan(everyFrame / 3);
+      expect(outOfSight(10003)).toBeGreaterThan(everyFrame / 3);
+    } else {
+      expect([9999, 10000, 10003].map(outOfSight)).toEqual([1, 1, 0]);
+    }
+    // At rest, any redraw draws every mounted page within reach, in sight or not.
+    frames(112);
+    pageEffect.mockClear();
+    act(() => handle().restyle());
+    expect(pageEffect.mock.calls.map(([, , page]) => page).sort()).toEqual([
+      10000, 10001, 10002, 10003, 10004,
+    ]);
+  });
+
+  it.each([
+    [
+      'a move',
+      (pager: PagerHandle) => void pager.animateToPage(3, { durationMs: 260, easing: kLinear }),
+    ],
+    ['a jump', (pager: PagerHandle) => pager.jumpToPage(3)],
+  ])('where %s stops, draws the pages out of sight for where it stopped', (_what, go) => {
+    // Four pages mounted all the time, in a pager 364 px wide: pages further than 1.75 from the
+    // position are out of sight, so the move to 3 leaves 0 and 1 behind on its way.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ width: 364, height: 166 }),
+    );
+    const { handle, pageEffect } = renderPager({
+      initialPage: 1,
+      pageCount: 4,
+      viewportFraction: 0.35,
+      pageExtent: { radius: 64.5, shiftPerPage: 22 },
+    });
+    act(() => go(handle()));
+    frames(400);
+    const last = new Map(pageEffect.mock.calls.map(([, delta, page]) => [page, delta]));
+    expect([0, 1, 2, 3].map((page) => last.get(page))).toEqual([3, 2, 1, 0]);
+  });
+
   it('with repeating pages, shows every page within reach after a jump far away', () => {
     const { handle } = renderPager({ repeatEvery: 4 });
     act(() => handle().jumpToPage(10013));

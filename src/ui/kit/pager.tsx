@@ -18,8 +18,10 @@ import {
   mountRadius,
   pageBounds,
   recycledPages,
+  seenReach,
   windowKey,
   windowSize,
+  type PageExtent,
 } from './pager-physics';
 import { useSize } from './use-size';
 
@@ -90,6 +92,13 @@ export interface PagerProps {
    * touch the box's parent, which the pager translates.
    */
   pageEffect?(element: HTMLElement, delta: number, page: number): void;
+  /**
+   * How far the page effect draws a page a page or more from the centre. With it, the frames of a
+   * move draw only the pages whose drawing can reach into the pager's width; each of the others
+   * is drawn once as it goes out of sight and left there until it comes back. Without it, they
+   * draw every page near enough to be seen from some place between two pages.
+   */
+  pageExtent?: PageExtent;
   /** Height of the pager in CSS px. */
   height: number;
   'aria-label'?: string;
@@ -121,6 +130,7 @@ export function Pager({
   renderPage,
   repeatEvery,
   pageEffect,
+  pageExtent,
   height,
   'aria-label': ariaLabel,
   ref,
@@ -183,7 +193,12 @@ export function Pager({
   const size = useSize(rootRef);
 
   useLayoutEffect(() => engine.setPageCount(pageCount), [engine, pageCount]);
+  // Pages further than this are not drawn by a move's frames: a page that cannot be seen costs
+  // them nothing. A change of it is drawn by the redraw after the render that brought it.
+  const seenFrom =
+    pageExtent && size ? seenReach(size.width, viewportFraction, pageExtent) : Infinity;
   useLayoutEffect(() => engine.setReach(mountRadius(viewportFraction)), [engine, viewportFraction]);
+  useLayoutEffect(() => engine.setSeenReach(seenFrom), [engine, seenFrom]);
   useLayoutEffect(
     () => engine.setPageWidth(size && size.width * viewportFraction),
     [engine, size, viewportFraction],

@@ -29,7 +29,7 @@ import { _ControlsRow, type ControlsRowHandle } from './controls-row';
 import { _LivePill, type LivePillHandle } from './live-pill';
 import { usePlayerMenus } from './menus';
 import { kPlayerPageEffect } from './player-page-effect';
-import { StationPage, stationPageEffect } from './station-page';
+import { StationPage, stationPageEffect, stationPageExtent } from './station-page';
 
 /** Base of the carousel's page numbers: about 10000 pages to the left, unbounded to the right. */
 export const kVirtualPageBase = 10000;
@@ -41,6 +41,11 @@ const kBackgroundMs = 450;
 const kMessageMs = 4000;
 const kSnackbarSx = { bottom: 'calc(16px + env(safe-area-inset-bottom))' } as const;
 const stylePlayerPage = stationPageEffect(kPlayerPageEffect, kOtherSize / kSelectedSize);
+const kPlayerPageExtent = stationPageExtent(
+  kPlayerPageEffect,
+  kSelectedSize,
+  kOtherSize / kSelectedSize,
+);
 
 /** Whether a move from page `from` to page `to` skipped a page of the link entry on its way. */
 function passesLinkEntry(from: number, to: number): boolean {
@@ -527,6 +532,7 @@ const StationCarousel = memo(function StationCarousel({
         renderPage={renderPage}
         repeatEvery={kStations.length}
         pageEffect={pageEffect}
+        pageExtent={kPlayerPageExtent}
         aria-label="Stations"
       />
       <VisuallyHiddenButton label="Previous station" onClick={() => moveBy(-1)} />

@@ -8,6 +8,9 @@ import { cssColor, kWhite } from '../kit/colors';
 /** The fixed last line of every badge, the link entry's included. */
 export const kStationCircleCaption = 'VELLMORE TX';
 
+/** The blur radius (CSS px) of a badge's glow, in either look, at the diameter of that look. */
+export const kStationCircleGlowBlur = { selected: 34, other: 14 } as const;
+
 /** Each line of a badge is this many times its font size tall. */
 const kLineHeight = 1.43;
 
@@ -45,7 +48,7 @@ export function stationCircleLayout(
     ringColor: cssColor(station.accent, selected ? 0.85 : 0.35),
     ringWidth: selected ? 4 : 3,
     glowColor: cssColor(station.accent, selected ? 0.45 : 0.12),
-    glowBlur: selected ? 34 : 14,
+    glowBlur: selected ? kStationCircleGlowBlur.selected : kStationCircleGlowBlur.other,
     frostBlur: 8,
     nameBoxWidth: px(0.78 * size),
     nameFontSize: station.titleSize,

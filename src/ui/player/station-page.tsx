@@ -2,7 +2,12 @@ import Box from '@mui/material/Box';
 import { memo, type CSSProperties } from 'react';
 import type { Station } from '../../stations/station';
 import { createPageEffect, type PageEffectCurve } from '../kit/page-effect';
-import { _StationCircle, showStationCircleSelected } from './station-circle';
+import type { PageExtent } from '../kit/pager-physics';
+import {
+  _StationCircle,
+  kStationCircleGlowBlur,
+  showStationCircleSelected,
+} from './station-circle';
 
 const kScaleLayerStyle: CSSProperties = { display: 'grid', placeItems: 'center' };
 const kImageStyle: CSSProperties = { borderRadius: '50%' };
@@ -74,4 +79,22 @@ export const StationPage = memo(function StationPage({
  */
 export function stationPageEffect(curve: PageEffectCurve, otherScale: number) {
   return createPageEffect(curve, { otherScale, showSelected: showStationCircleSelected });
+}
+
+/**
+ * How far that page effect draws a page a page or more from the centre, for the pager's
+ * `pageExtent`: the badge in the look that is not selected, `size` × `otherScale` across, shrunk
+ * by the curve, with its glow around it and the blur's soft edge (three standard deviations).
+ */
+export function stationPageExtent(
+  curve: PageEffectCurve,
+  size: number,
+  otherScale: number,
+): PageExtent {
+  const scale = curve.scaleAtRest - curve.shrink;
+  return {
+    radius:
+      ((size * otherScale) / 2 + kStationCircleGlowBlur.other) * scale + 3 * curve.blurAtOnePage,
+    shiftPerPage: curve.shiftPerPage,
+  };
 }
