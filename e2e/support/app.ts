@@ -333,6 +333,7 @@ export async function expectDrawnWhereSeen(page: Page, when: string): Promise<nu
     .map((slide) => slide.page)
     .sort((a, b) => a - b);
 }
+
 /**
  * Presses the carousel at its centre and drags it towards the next page (the finger moving
  * left) by each share of a page `pageFraction` of its width in turn, calling `atEach` held there;

@@ -100,7 +100,10 @@ export class PagerEngine {
   private root: HTMLElement | undefined;
   /** A drag or a motion is under way (the slots carry `will-change: transform`). */
   private moving = false;
-  /** Pages further than this from the position cannot be seen; they need no drawing. */
+  /**
+   * Pages further than this from the position (the mounted radius) cannot be seen from anywhere
+   * between two pages: they are hidden, and drawn no more until they come back.
+   */
   private reach = Infinity;
   /** Pages further than this from the position are out of the pager's sight: a move leaves them be. */
   private seenReach = Infinity;
