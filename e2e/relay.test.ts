@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { test as base, chromium, expect, type Page } from '@playwright/test';
+import { test as base, type BrowserContext, chromium, expect, type Page } from '@playwright/test';
 import { kStreamIds, startDemoStreams } from '../demo-streams/server.mjs';
 import { freePort, localAuthoritySpkiHashes, startCaddy } from '../scripts/caddy.mjs';
 import { caddyfile, serverConfigDir } from '../src/config/caddyfile';
@@ -240,6 +240,27 @@ function playedSeconds(page: Page): Promise<number> {
   );
 }
 
+/**
+ * The versions of the service workers of `context`, as the browser keeps them, watched from a
+ * blank page outside every worker's scope (so that it holds back no activation).
+ */
+async function watchWorkerVersions(context: BrowserContext) {
+  const watcher = await context.newPage();
+  const session = await context.newCDPSession(watcher);
+  const statuses = new Map<string, string>();
+  session.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const { versionId, status } of versions) statuses.set(versionId, status);
+  });
+  await session.send('ServiceWorker.enable');
+  return {
+    /** The ids of the versions in `status` now. */
+    withStatus: (status: string) =>
+      [...statuses].filter(([, now]) => now === status).map(([id]) => id),
+    status: (versionId: string) => statuses.get(versionId),
+    close: () => watcher.close(),
+  };
+}
+
 async function waitForListeners(demo: DemoStreams, stream: StreamId, count: number) {
   await expect
     .poll(() => demo.status().streams[stream].listeners, { message: `${stream} listeners` })
@@ -421,28 +442,16 @@ test.describe('the deployed app, served over HTTPS by the web server', () => {
         .toBe(true);
       const deployment = 'meta[name="deployment"]';
       await expect(page.locator(deployment)).toHaveCount(0);
-      await page.close();
+      const versions = await watchWorkerVersions(context);
       await expect
-        .poll(
-          async () => {
-            const states = await Promise.all(
-              context.serviceWorkers().map((worker) =>
-                worker
-                  .evaluate(() => {
-                    const scope = self as unknown as {
-                      nextDeployment?: boolean;
-                      registration: ServiceWorkerRegistration;
-                    };
-                    return scope.nextDeployment === true && scope.registration.waiting === null;
-                  })
-                  .catch(() => false),
-              ),
-            );
-            return states.includes(true);
-          },
-          { timeout: 15_000 },
-        )
-        .toBe(true);
+        .poll(() => versions.withStatus('installed'), { timeout: 15_000 })
+        .toHaveLength(1);
+      const [waiting] = versions.withStatus('installed');
+      await page.close();
+      // Read from the browser's own records of its versions: a handle on the worker itself can
+      // wait without end for a worker that stops and starts again around its activation.
+      await expect.poll(() => versions.status(waiting), { timeout: 15_000 }).toBe('activated');
+      await versions.close();
       const next = await context.newPage();
       await next.goto(site.url);
       await expect(mainButton(next)).toHaveAccessibleName('Stop');
