@@ -272,6 +272,29 @@ test.describe('a touch drag', () => {
       captured(await captureEvents(page));
     });
   }
+
+  test('keeps its moves to itself: past the one that starts the drag, none reaches the document', async ({
+    page,
+    demo,
+  }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    await page.evaluate(() => {
+      const seen = { pointermove: 0, touchmove: 0 };
+      (window as unknown as { movesSeen: typeof seen }).movesSeen = seen;
+      for (const type of ['pointermove', 'touchmove'] as const) {
+        document.addEventListener(type, () => (seen[type] += 1), { capture: true, passive: true });
+      }
+    });
+    // Twelve moves of a finger, each a pointer move and a touch move.
+    await touchDrag(page);
+    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+    const seen = await page.evaluate(
+      () => (window as unknown as { movesSeen: Record<string, number> }).movesSeen,
+    );
+    expect(seen.pointermove).toBeLessThanOrEqual(1);
+    expect(seen.touchmove).toBeLessThanOrEqual(1);
+  });
 });
 
 test.describe('the carousel past its mounted pages', () => {

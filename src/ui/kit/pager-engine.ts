@@ -249,11 +249,20 @@ export class PagerEngine {
     // On the document: it also hears a capture given to the document itself (see below).
     const document = root.ownerDocument;
     document.addEventListener('lostpointercapture', this.onLostPointerCapture);
+    // The moves of a drag are the pager's alone. It takes them at the window, before any other
+    // listener of the page, and they go no further: React's listeners at the app's root would
+    // otherwise run for each of them (and for the touch events that come with them), on every
+    // frame of the drag, with nothing to do.
+    const window = document.defaultView;
+    window?.addEventListener('pointermove', this.onDragMove, { capture: true });
+    window?.addEventListener('touchmove', this.onDragTouchMove, { capture: true, passive: true });
     return () => {
       for (const [type, listener, options] of listeners) {
         root.removeEventListener(type, listener as EventListener, options);
       }
       document.removeEventListener('lostpointercapture', this.onLostPointerCapture);
+      window?.removeEventListener('pointermove', this.onDragMove, { capture: true });
+      window?.removeEventListener('touchmove', this.onDragTouchMove, { capture: true });
       this.stop();
       this.cancelDraw();
       this.gesture = kIdle;
@@ -511,6 +520,17 @@ export class PagerEngine {
     event.preventDefault();
     const raw = gesture.anchorRaw - (event.clientX - gesture.anchorX) / this.pageWidth;
     this.setPosition(rubberBand(raw, this.bounds), 'next frame');
+  };
+
+  private readonly onDragMove = (event: PointerEvent): void => {
+    const gesture = this.gesture;
+    if (gesture.kind !== 'dragging' || event.pointerId !== gesture.pointerId) return;
+    event.stopPropagation();
+    this.onPointerMove(event);
+  };
+
+  private readonly onDragTouchMove = (event: TouchEvent): void => {
+    if (this.gesture.kind === 'dragging') event.stopPropagation();
   };
 
   private readonly onPointerUp = (event: PointerEvent): void => {
