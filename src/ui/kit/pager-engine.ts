@@ -229,7 +229,10 @@ export class PagerEngine {
     this.rest(target);
   };
 
-  /** Adds the pointer, click and key listeners to the pager's root; returns their removal. */
+  /**
+   * Adds the pointer, click and key listeners to the pager's root, and those that take a drag's
+   * moves to the window; returns their removal.
+   */
   connect(root: HTMLElement): () => void {
     this.root = root;
     const listeners: [string, (event: never) => void, AddEventListenerOptions?][] = [
@@ -253,16 +256,16 @@ export class PagerEngine {
     // listener of the page, and they go no further: React's listeners at the app's root would
     // otherwise run for each of them (and for the touch events that come with them), on every
     // frame of the drag, with nothing to do.
-    const window = document.defaultView;
-    window?.addEventListener('pointermove', this.onDragMove, { capture: true });
-    window?.addEventListener('touchmove', this.onDragTouchMove, { capture: true, passive: true });
+    const view = document.defaultView;
+    view?.addEventListener('pointermove', this.onDragMove, { capture: true });
+    view?.addEventListener('touchmove', this.onDragTouchMove, { capture: true, passive: true });
     return () => {
       for (const [type, listener, options] of listeners) {
         root.removeEventListener(type, listener as EventListener, options);
       }
       document.removeEventListener('lostpointercapture', this.onLostPointerCapture);
-      window?.removeEventListener('pointermove', this.onDragMove, { capture: true });
-      window?.removeEventListener('touchmove', this.onDragTouchMove, { capture: true });
+      view?.removeEventListener('pointermove', this.onDragMove, { capture: true });
+      view?.removeEventListener('touchmove', this.onDragTouchMove, { capture: true });
       this.stop();
       this.cancelDraw();
       this.gesture = kIdle;
