@@ -8,6 +8,7 @@ import {
   dragThrough,
   expectDrawnWhereSeen,
   launchApp,
+  layoutRootsOfText,
   mainButton,
   swipe,
 } from './support/app';
@@ -253,6 +254,20 @@ test.describe('the favourite chooser', () => {
         await expect(confirmButton(page)).toHaveCSS('background-color', accent);
       });
     }
+  });
+
+  test("a new entry's texts lay out their own lines, not the screen", async ({ page }) => {
+    await launchApp(page, null);
+    await expectCentred(page, 1);
+    await carousel(page).focus();
+    const next = () => page.keyboard.press('ArrowRight');
+    // From MORU to BRAL only the title changes; on LIVE CAM the place and the button's label too.
+    expect(await layoutRootsOfText(page, 'BRAL • 98.9 FM', next)).toEqual(['span BRAL • 98.9 FM']);
+    expect((await layoutRootsOfText(page, 'LIVE CAM • Channel', next)).sort()).toEqual([
+      'span Choose a station',
+      'span LIVE CAM • Channel',
+      'span Tormalen',
+    ]);
   });
 
   test('a store that fails to write keeps the chooser as it was, ready to try again', async ({

@@ -8,6 +8,7 @@ import {
   expectDrawnWhereSeen,
   flick,
   launchApp,
+  layoutRootsOfText,
   mainButton,
   mediaSessionState,
   pressMediaSessionAction,
@@ -294,6 +295,38 @@ test.describe('a touch drag', () => {
     );
     expect(seen.pointermove).toBeLessThanOrEqual(1);
     expect(seen.touchmove).toBeLessThanOrEqual(1);
+  });
+});
+
+test.describe("the entry's texts", () => {
+  test('of a new entry lay out their own lines, not the screen', async ({ page, demo }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    const roots = await layoutRootsOfText(page, 'MORU • 92.3 FM', async () => {
+      await carousel(page).focus();
+      await page.keyboard.press('ArrowRight');
+    });
+    // The hint and the place stay as they were.
+    expect(roots).toEqual(['span MORU • 92.3 FM']);
+  });
+
+  test('fit their one-line boxes for every entry, on a narrow phone', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await launchApp(page, 'zefa');
+    for (const title of ['ZEFA', 'MORU', 'BRAL', 'LIVE CAM']) {
+      await expect(titleLine(page)).toHaveText(new RegExp(`^${title} • `));
+      // The hint, the title and the place: each text in its line's box.
+      const lines = await page.locator('main p > span').evaluateAll((spans) =>
+        spans.map((span) => ({
+          text: span.textContent,
+          fits: span.scrollWidth <= span.clientWidth && span.scrollHeight <= span.clientHeight,
+        })),
+      );
+      expect(lines.length).toBe(3);
+      for (const line of lines) expect(line, String(line.text)).toMatchObject({ fits: true });
+      await carousel(page).focus();
+      await page.keyboard.press('ArrowRight');
+    }
   });
 });
 

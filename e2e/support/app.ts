@@ -358,3 +358,73 @@ export async function dragThrough(
   await page.waitForTimeout(150);
   await page.mouse.up();
 }
+
+/**
+ * Where the browser began the layout pass that laid out the text `text`, the first after it was
+ * written, traced: '#document' for the whole document, or each element's tag with its own text.
+ * `move` is what makes the text show.
+ */
+export async function layoutRootsOfText(
+  page: Page,
+  text: string,
+  move: () => Promise<void>,
+): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('DOM.getDocument', { depth: -1 });
+  // The moment the text comes: a mark in the page's timeline, made as it is written.
+  await page.evaluate((wanted) => {
+    new MutationObserver((_, observer) => {
+      if (!document.body.textContent?.includes(wanted)) return;
+      performance.mark('text-shown');
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, text);
+  type TraceEvent = {
+    name: string;
+    ph: string;
+    ts: number;
+    args?: { endData?: { layoutRoots?: { nodeId: number }[] } };
+  };
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+      ],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await move();
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
+  await page.waitForTimeout(300);
+  await cdp.send('Tracing.end');
+  await complete;
+  const shown = events.find((event) => event.name === 'text-shown');
+  if (!shown) throw new Error(`"${text}" was not seen written`);
+  const pass = events
+    .filter((event) => event.name === 'Layout' && event.ph === 'X' && event.ts >= shown.ts)
+    .sort((a, b) => a.ts - b.ts)[0];
+  if (!pass) throw new Error(`No layout pass laid "${text}" out`);
+  const roots = pass.args?.endData?.layoutRoots ?? [];
+  const names: string[] = [];
+  for (const { nodeId } of roots) {
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: nodeId });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId,
+      functionDeclaration: `function () {
+        return this === document ? '#document' : this.localName + ' ' + this.textContent;
+      }`,
+      returnByValue: true,
+    });
+    names.push(String(result.value));
+  }
+  await cdp.detach();
+  return names;
+}

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useCallback, useLayoutEffect, useMemo, useRef, type Ref } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, type CSSProperties, type Ref } from 'react';
 import { debugLog } from '../../platform/debug-log';
 import { saveFavoriteStationId } from '../../stations/favorite-store';
 import { kStations, stationAt, StationKind, type Station } from '../../stations/station';
@@ -9,6 +9,7 @@ import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-g
 import { cssColor, kBlack, kWhite } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
 import { writeAttribute, writeText } from '../kit/element-writes';
+import { kOneLine, oneLineBox } from '../kit/own-layout';
 import { Gap } from '../kit/gap';
 import { Pager, type PagerHandle } from '../kit/pager';
 import { useSize } from '../kit/use-size';
@@ -30,6 +31,10 @@ export const kPageAnimationMs = 260;
 /** The background fades to the new entry's colours over this long. */
 export const kBackgroundMs = 450;
 const kTitlePlaceGap = 6;
+// One line each, at the body text's line height.
+const kTitleLine = `calc(${css.titleSize} * 1.5)`;
+const kPlaceLine = `calc(${css.placeSize} * 1.5)`;
+const kLabelBox: CSSProperties = { display: 'block', width: '100%', height: '1em' };
 const kButtonRadius = 16;
 const styleChooserPage = stationPageEffect(kFavoritePageEffect, kOtherBadgeFactor);
 
@@ -49,8 +54,9 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
   // with no render, since a render at the end of a swipe holds back its last frames.
   // Handlers that run outside a render (the press, the pager's report) read these.
   const selectedRef = useRef(kInitialSelected);
-  const titleRef = useRef<HTMLParagraphElement>(null);
-  const placeRef = useRef<HTMLParagraphElement>(null);
+  // The texts' own elements, inside their lines' boxes.
+  const titleRef = useRef<HTMLSpanElement>(null);
+  const placeRef = useRef<HTMLSpanElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const buttonLabelRef = useRef<HTMLSpanElement>(null);
   const storingRef = useRef(false);
@@ -234,8 +240,8 @@ const kHeading = (
 interface ChooserColumnProps {
   /** The measures as numbers, once the body's size is known; the carousel waits for them. */
   measures: FavoriteLayoutMeasures | undefined;
-  titleRef: Ref<HTMLParagraphElement>;
-  placeRef: Ref<HTMLParagraphElement>;
+  titleRef: Ref<HTMLSpanElement>;
+  placeRef: Ref<HTMLSpanElement>;
   buttonRef: Ref<HTMLButtonElement>;
   buttonLabelRef: Ref<HTMLSpanElement>;
   pagerRef: Ref<PagerHandle>;
@@ -323,18 +329,20 @@ function ChooserColumn({
       </Box>
       <Gap height={css.carouselGap} />
       <Typography
-        ref={titleRef}
         aria-live="polite"
-        sx={{ fontSize: css.titleSize, fontWeight: 800, textAlign: 'center' }}
+        sx={{ ...oneLineBox(kTitleLine), fontSize: css.titleSize, fontWeight: 800 }}
       >
-        {`${first.name} • ${first.band}`}
+        <span ref={titleRef} style={kOneLine}>
+          {`${first.name} • ${first.band}`}
+        </span>
       </Typography>
       <Gap height={kTitlePlaceGap} />
       <Typography
-        ref={placeRef}
-        sx={{ fontSize: css.placeSize, color: cssColor(kWhite, 0.7), textAlign: 'center' }}
+        sx={{ ...oneLineBox(kPlaceLine), fontSize: css.placeSize, color: cssColor(kWhite, 0.7) }}
       >
-        {first.place}
+        <span ref={placeRef} style={kOneLine}>
+          {first.place}
+        </span>
       </Typography>
       <Box sx={{ flex: '1 0 0px' }} />
       {/* Drawn once as the first entry's; whether it can confirm, its label and its colours are
@@ -357,7 +365,12 @@ function ChooserColumn({
           whiteSpace: 'nowrap',
         }}
       >
-        <span ref={buttonLabelRef}>{confirmLabel(first)}</span>
+        {/* The label's line fills the button's width, one line high (the line height is 1). */}
+        <span style={kLabelBox}>
+          <span ref={buttonLabelRef} style={kOneLine}>
+            {confirmLabel(first)}
+          </span>
+        </span>
       </Button>
       <Gap height={css.bottomGap} />
     </Box>

@@ -24,6 +24,7 @@ import { cssColor, kWhite } from '../kit/colors';
 import { kEaseOutCubic } from '../kit/easing';
 import { writeAttribute, writeText } from '../kit/element-writes';
 import { Gap } from '../kit/gap';
+import { kOneLine, oneLineBox } from '../kit/own-layout';
 import { Pager, type PagerHandle } from '../kit/pager';
 import { _ControlsRow, type ControlsRowHandle } from './controls-row';
 import { _LivePill, type LivePillHandle } from './live-pill';
@@ -103,9 +104,10 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   const shownRef = useRef(false);
   const pagerRef = useRef<PagerHandle>(null);
   const gradientRef = useRef<AnimatedGradientHandle>(null);
-  const hintRef = useRef<HTMLParagraphElement>(null);
-  const titleRef = useRef<HTMLParagraphElement>(null);
-  const placeRef = useRef<HTMLParagraphElement>(null);
+  // The texts' own elements, inside their lines' boxes.
+  const hintRef = useRef<HTMLSpanElement>(null);
+  const titleRef = useRef<HTMLSpanElement>(null);
+  const placeRef = useRef<HTMLSpanElement>(null);
   const starRef = useRef<HTMLButtonElement>(null);
   const pillRef = useRef<LivePillHandle>(null);
   const controlsRef = useRef<ControlsRowHandle>(null);
@@ -348,11 +350,10 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
         }}
       >
         <Gap height={12} />
-        <Typography
-          ref={hintRef}
-          sx={{ color: cssColor(kWhite, 0.75), fontSize: 14, lineHeight: '20px' }}
-        >
-          {firstTexts.hint}
+        <Typography sx={{ ...oneLineBox('20px'), color: cssColor(kWhite, 0.75), fontSize: 14 }}>
+          <span ref={hintRef} style={kOneLine}>
+            {firstTexts.hint}
+          </span>
         </Typography>
         <Gap height={18} />
         <StationCarousel
@@ -367,18 +368,18 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
         />
         <Gap height={6} />
         <Typography
-          ref={titleRef}
           aria-live="polite"
-          sx={{ fontSize: 20, fontWeight: 700, lineHeight: '28px', textAlign: 'center' }}
+          sx={{ ...oneLineBox('28px'), fontSize: 20, fontWeight: 700 }}
         >
-          {firstTexts.title}
+          <span ref={titleRef} style={kOneLine}>
+            {firstTexts.title}
+          </span>
         </Typography>
         <Gap height={6} />
-        <Typography
-          ref={placeRef}
-          sx={{ color: cssColor(kWhite, 0.7), fontSize: 14, lineHeight: '20px' }}
-        >
-          {firstTexts.place}
+        <Typography sx={{ ...oneLineBox('20px'), color: cssColor(kWhite, 0.7), fontSize: 14 }}>
+          <span ref={placeRef} style={kOneLine}>
+            {firstTexts.place}
+          </span>
         </Typography>
         <Gap height={18} />
         <_LivePill ref={pillRef} accent={first.accent} isPlaying={firstPlayback.playing} />
