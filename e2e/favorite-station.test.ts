@@ -9,6 +9,7 @@ import {
   expectDrawnWhereSeen,
   launchApp,
   layoutRootsOfText,
+  oneLineTexts,
   mainButton,
   swipe,
 } from './support/app';
@@ -268,6 +269,22 @@ test.describe('the favourite chooser', () => {
       'span LIVE CAM • Channel',
       'span Tormalen',
     ]);
+  });
+
+  test("every entry's texts fit their one-line boxes on a narrow phone", async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await launchApp(page, null);
+    await carousel(page).focus();
+    await page.keyboard.press('ArrowLeft');
+    for (const title of ['ZEFA', 'MORU', 'BRAL', 'LIVE CAM']) {
+      await expect(titleLine(page)).toHaveText(new RegExp(`^${title} • `));
+      // The title, the place and the button's label: each text in its line's box.
+      const lines = await oneLineTexts(page.locator('main p > span, main button > span > span'));
+      expect(lines.length).toBe(3);
+      for (const line of lines) expect(line, String(line.text)).toMatchObject({ fits: true });
+      await carousel(page).focus();
+      await page.keyboard.press('ArrowRight');
+    }
   });
 
   test('a store that fails to write keeps the chooser as it was, ready to try again', async ({

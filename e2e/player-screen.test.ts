@@ -9,6 +9,7 @@ import {
   flick,
   launchApp,
   layoutRootsOfText,
+  oneLineTexts,
   mainButton,
   mediaSessionState,
   pressMediaSessionAction,
@@ -316,12 +317,7 @@ test.describe("the entry's texts", () => {
     for (const title of ['ZEFA', 'MORU', 'BRAL', 'LIVE CAM']) {
       await expect(titleLine(page)).toHaveText(new RegExp(`^${title} • `));
       // The hint, the title and the place: each text in its line's box.
-      const lines = await page.locator('main p > span').evaluateAll((spans) =>
-        spans.map((span) => ({
-          text: span.textContent,
-          fits: span.scrollWidth <= span.clientWidth && span.scrollHeight <= span.clientHeight,
-        })),
-      );
+      const lines = await oneLineTexts(page.locator('main p > span'));
       expect(lines.length).toBe(3);
       for (const line of lines) expect(line, String(line.text)).toMatchObject({ fits: true });
       await carousel(page).focus();

@@ -428,3 +428,18 @@ export async function layoutRootsOfText(
   await cdp.detach();
   return names;
 }
+
+/** Each of `lines`' texts, and whether it sits on one line and is no wider than its box. */
+export function oneLineTexts(lines: Locator): Promise<{ text: string | null; fits: boolean }[]> {
+  return lines.evaluateAll((spans) =>
+    spans.map((span) => {
+      const range = document.createRange();
+      range.selectNodeContents(span);
+      const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+      return {
+        text: span.textContent,
+        fits: tops.size === 1 && span.scrollWidth <= span.clientWidth,
+      };
+    }),
+  );
+}

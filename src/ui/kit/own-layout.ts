@@ -8,7 +8,7 @@ import type { CSSProperties } from 'react';
  */
 
 /** A box whose height it is given and whose width its parent sets: its layout is its own. */
-export const kOwnLayout: CSSProperties = { position: 'relative', contain: 'size layout' };
+const kOwnLayout: CSSProperties = { position: 'relative', contain: 'size layout' };
 
 /**
  * The element inside a one-line text's box that holds the text a screen rewrites without a
