@@ -36,8 +36,6 @@ const kFrameStyle: CSSProperties = {
   zIndex: -1,
   pointerEvents: 'none',
   overflow: 'hidden',
-  // Sized by the viewport alone: a layer added or removed lays out this frame, not the screen.
-  contain: 'strict',
 };
 
 function setThemeColor(color: string): void {
