@@ -258,8 +258,9 @@ export function Pager({
       style={{
         position: 'relative',
         height,
-        // Its height is set here and its width by its parent: a page mounted, hidden or shown
-        // again lays out the pager alone, not the screen around it.
+        // Its height is set here and its width by its parent: a page's change of style (as a move
+        // starts and ends) lays out the pager alone, not the screen around it. A page hidden or
+        // shown again still lays out the screen.
         contain: 'size layout',
         // Clip sideways only: a badge's glow may spill above and below, but pages beyond the
         // edges must not widen the document (overflow: hidden would clip both axes).
