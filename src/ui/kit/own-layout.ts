@@ -7,15 +7,17 @@ import type { CSSProperties } from 'react';
  * document, through every flex column on the way.
  */
 
-/** A box whose height it is given and whose width its parent sets: its layout is its own. */
-const kOwnLayout: CSSProperties = { position: 'relative', contain: 'size layout' };
-
 /**
  * The element inside a one-line text's box that holds the text a screen rewrites without a
  * render: it fills the box, so a new text lays out this element alone. The box is one line high
  * (see `oneLineBox`) and the text must fit on one line: a longer one would spill below the box.
  */
-export const kOneLine: CSSProperties = { ...kOwnLayout, display: 'block', height: '100%' };
+export const kOneLine: CSSProperties = {
+  position: 'relative',
+  contain: 'size layout',
+  display: 'block',
+  height: '100%',
+};
 
 /**
  * The box of a one-line text, centred in the width of its column and `lineHeight` high. It never
