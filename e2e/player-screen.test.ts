@@ -326,6 +326,74 @@ test.describe("the entry's texts", () => {
   });
 });
 
+test.describe('the gradient', () => {
+  test('fades in each new entry on layers made once: a change adds and removes no element', async ({
+    page,
+    demo,
+  }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    await page.evaluate(() => {
+      const frame = document.querySelector('.animated-gradient');
+      if (!frame) throw new Error('No gradient');
+      const seen = { fades: [] as { top: string; opacity: number }[], elements: 0 };
+      Object.assign(window, { gradientSeen: seen });
+      const topLayer = () =>
+        [...frame.querySelectorAll<HTMLElement>('[data-top]')].sort(
+          (a, b) => Number(b.style.zIndex) - Number(a.style.zIndex),
+        )[0];
+      new MutationObserver((records) => {
+        seen.elements += records.reduce(
+          (sum, { addedNodes, removedNodes }) => sum + addedNodes.length + removedNodes.length,
+          0,
+        );
+        // A layer that takes new colours (not one covered, which loses them): its first frame.
+        if (
+          !records.some(
+            ({ target, addedNodes }) =>
+              addedNodes.length > 0 || (target !== frame && (target as HTMLElement).dataset.top),
+          )
+        )
+          return;
+        requestAnimationFrame(() => {
+          const layer = topLayer();
+          seen.fades.push({
+            top: layer?.dataset.top ?? '',
+            opacity: Number(getComputedStyle(layer ?? frame).opacity),
+          });
+        });
+      }).observe(frame, { childList: true, subtree: true, attributeFilter: ['data-top'] });
+    });
+    for (const bottom of ['#930101', '#3a2f00', '#000000', '#4d1f00']) {
+      await carousel(page).focus();
+      await page.keyboard.press('ArrowRight');
+      // Faded in: the one layer drawn, at full opacity.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [...document.querySelectorAll<HTMLElement>('.animated-gradient [data-top]')].map(
+              (layer) => [layer.dataset.bottom, getComputedStyle(layer).opacity],
+            ),
+          ),
+        )
+        .toEqual([[bottom, '1']]);
+    }
+    const seen = await page.evaluate(
+      () => (window as unknown as { gradientSeen: unknown }).gradientSeen,
+    );
+    expect(seen).toMatchObject({
+      // The first change makes the second layer; the later ones take the layer it covered.
+      elements: 1,
+      fades: [
+        { top: '#ae0000', opacity: expect.closeTo(0, 0) },
+        { top: '#121212', opacity: expect.closeTo(0, 0) },
+        { top: '#120000', opacity: expect.closeTo(0, 0) },
+        { top: '#1a1a1a', opacity: expect.closeTo(0, 0) },
+      ],
+    });
+  });
+});
+
 test.describe('the carousel past its mounted pages', () => {
   test('draws every page in sight and keeps it reachable, and the pages out of sight not', async ({
     page,

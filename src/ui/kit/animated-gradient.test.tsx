@@ -11,8 +11,11 @@ function fadeEnded(layer: HTMLElement | undefined) {
   fireEvent(layer, new Event('webkitAnimationEnd', { bubbles: true }));
 }
 
+/** The drawn layers, bottom to top. */
 function layers(container: HTMLElement) {
-  return [...container.querySelectorAll<HTMLElement>('[data-top]')];
+  return [...container.querySelectorAll<HTMLElement>('[data-top]')].sort(
+    (a, b) => Number(a.style.zIndex) - Number(b.style.zIndex),
+  );
 }
 
 describe('AnimatedGradient', () => {
@@ -57,5 +60,37 @@ describe('AnimatedGradient', () => {
     expect(layers(container)).toHaveLength(1);
     expect(old?.dataset.top).toBe('#121212');
     expect(fresh).toBeUndefined();
+  });
+
+  it('uses its layers again: once made, a change of colours adds and removes no element', () => {
+    const colours = [
+      [0xff1a1a1a, 0xff4d1f00],
+      [0xffae0000, 0xff930101],
+      [0xff121212, 0xff3a2f00],
+    ] as const;
+    const { container, rerender } = render(
+      <AnimatedGradient top={colours[0][0]} bottom={colours[0][1]} durationMs={450} />,
+    );
+    const frame = container.querySelector<HTMLElement>('.animated-gradient');
+    if (!frame) throw new Error('no frame');
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    for (let change = 1; change <= 7; change += 1) {
+      const [top, bottom] = colours[change % colours.length] ?? colours[0];
+      rerender(<AnimatedGradient top={top} bottom={bottom} durationMs={450} />);
+      const drawn = layers(container);
+      expect(drawn.at(-1)?.dataset.top).toBe(`#${(top & 0xffffff).toString(16).padStart(6, '0')}`);
+      expect(drawn.at(-1)?.style.opacity).toBe('');
+      fadeEnded(drawn.at(-1));
+      expect(layers(container)).toHaveLength(1);
+      // From the second change on, the layer covered by the last fade is the one taken.
+      if (change === 1) observer.observe(frame, { childList: true });
+    }
+    observer.disconnect();
+    expect(changes).toEqual([]);
+    const hidden = [...frame.querySelectorAll<HTMLElement>('div:not([data-top])')];
+    expect(hidden.map((layer) => [layer.style.opacity, layer.style.animation])).toEqual([
+      ['0', ''],
+    ]);
   });
 });

@@ -25,7 +25,14 @@ export interface AnimatedGradientProps {
   ref?: Ref<AnimatedGradientHandle>;
 }
 
-const kFadeIn = 'animated-gradient-fade-in';
+/**
+ * The fade-in, under two names: a layer used again takes the name it did not have last, so that
+ * its fade starts anew even when the style it was cleared by is not yet computed.
+ */
+const kFadeIns = ['animated-gradient-fade-in', 'animated-gradient-fade-in-again'] as const;
+const kKeyframes = kFadeIns
+  .map((name) => `@keyframes ${name} { from { opacity: 0; } to { opacity: 1; } }`)
+  .join('\n');
 
 const kFrameStyle: CSSProperties = {
   position: 'fixed',
@@ -49,12 +56,20 @@ function setThemeColor(color: string): void {
 }
 
 /**
- * The layers of one gradient frame, kept in the DOM directly: a change is one element appended,
- * with no render, so that it can happen in the middle of a carousel's move.
+ * The layers of one gradient frame, kept in the DOM directly: a change is no render, so that it
+ * can happen in the middle of a carousel's move. Nor does it add or remove an element: either
+ * would lay out the whole screen again (the browser starts no layout pass from a fixed box), in
+ * the frame where a move crosses to the next page. Layers are made once and used again: the
+ * drawn ones are stacked by `z-index`, newest on top, and those covered by a finished fade are
+ * kept undrawn (opacity 0, no `data-top`) until the next change takes one.
  */
 class GradientLayers {
   private frame: HTMLElement | undefined;
   private newest: { top: Argb; bottom: Argb } | undefined;
+  /** The drawn layers, bottom to top. */
+  private drawn: HTMLElement[] = [];
+  private spare: HTMLElement[] = [];
+  private zIndex = 0;
 
   constructor(private durationMs: number) {}
 
@@ -66,7 +81,9 @@ class GradientLayers {
   attach(frame: HTMLElement): () => void {
     this.frame = frame;
     return () => {
-      for (const layer of frame.querySelectorAll('[data-top]')) layer.remove();
+      for (const layer of [...this.drawn, ...this.spare]) layer.remove();
+      this.drawn = [];
+      this.spare = [];
       this.frame = undefined;
       this.newest = undefined;
     };
@@ -78,30 +95,43 @@ class GradientLayers {
     const first = this.newest === undefined;
     this.newest = { top, bottom };
     setThemeColor(hexColor(top));
-    const layer = document.createElement('div');
+    const layer = this.spare.pop() ?? this.newLayer(frame);
+    const fade = kFadeIns[layer.dataset.fade === kFadeIns[0] ? 1 : 0];
+    if (!first) layer.dataset.fade = fade;
     layer.dataset.top = hexColor(top);
     layer.dataset.bottom = hexColor(bottom);
+    this.zIndex += 1;
     Object.assign(layer.style, {
-      position: 'absolute',
-      inset: '0',
       background: `linear-gradient(to bottom, ${cssColor(top)}, ${cssColor(bottom)})`,
-    });
-    if (!first) {
+      zIndex: String(this.zIndex),
+      opacity: '',
       // A change while a fade runs fades from what is on screen now: the layers under it stay
       // until this one covers them.
-      layer.style.animation = `${kFadeIn} ${this.durationMs}ms linear both`;
-      layer.addEventListener('animationend', () => {
-        let older = layer.previousElementSibling;
-        while (older?.hasAttribute('data-top')) {
-          const next = older.previousElementSibling;
-          older.remove();
-          older = next;
-        }
-        layer.style.animation = '';
-      });
-    }
-    frame.append(layer);
+      animation: first ? '' : `${fade} ${this.durationMs}ms linear both`,
+    });
+    this.drawn.push(layer);
   };
+
+  private newLayer(frame: HTMLElement): HTMLElement {
+    const layer = document.createElement('div');
+    Object.assign(layer.style, { position: 'absolute', inset: '0' });
+    layer.addEventListener('animationend', () => this.covered(layer));
+    frame.append(layer);
+    return layer;
+  }
+
+  /** `layer` has faded in: every layer under it is hidden, to be used again. */
+  private covered(layer: HTMLElement): void {
+    const at = this.drawn.indexOf(layer);
+    if (at < 0) return;
+    for (const older of this.drawn.splice(0, at)) {
+      delete older.dataset.top;
+      delete older.dataset.bottom;
+      Object.assign(older.style, { opacity: '0', animation: '', background: '' });
+      this.spare.push(older);
+    }
+    layer.style.animation = '';
+  }
 }
 
 /**
@@ -126,7 +156,7 @@ export function AnimatedGradient({ top, bottom, durationMs, ref }: AnimatedGradi
 
   return (
     <div ref={frameRef} className="animated-gradient" aria-hidden="true" style={kFrameStyle}>
-      <style>{`@keyframes ${kFadeIn} { from { opacity: 0; } to { opacity: 1; } }`}</style>
+      <style>{kKeyframes}</style>
     </div>
   );
 }
