@@ -275,6 +275,37 @@ test.describe('a touch drag', () => {
     });
   }
 
+  test('keeps the main button as it was while the finger holds the carousel; the next station is drawn at rest', async ({
+    page,
+    demo,
+  }) => {
+    await launchApp(page, 'zefa');
+    await expectPlaying(page, demo, 'zefa');
+    await mainButton(page).evaluate((button) => {
+      const seen: { label: string | null; at: number }[] = [];
+      const released: number[] = [];
+      Object.assign(window, { buttonSeen: { seen, released } });
+      new MutationObserver(() =>
+        seen.push({ label: button.getAttribute('aria-label'), at: performance.now() }),
+      ).observe(button, { attributeFilter: ['aria-label'] });
+      window.addEventListener('pointerup', () => released.push(performance.now()), true);
+    });
+    // The drag crosses to MORU while held, which loads it then.
+    await touchDrag(page);
+    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
+    await expectPlaying(page, demo, 'moru');
+    const { seen, released } = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            buttonSeen: { seen: { label: string; at: number }[]; released: number[] };
+          }
+        ).buttonSeen,
+    );
+    expect(released).toHaveLength(1);
+    expect(seen.filter(({ at }) => at < (released[0] ?? 0))).toEqual([]);
+  });
+
   test('keeps its moves to itself: past the one that starts the drag, none reaches the document', async ({
     page,
     demo,

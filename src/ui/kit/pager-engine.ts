@@ -126,6 +126,11 @@ export class PagerEngine {
     return this.running?.target;
   }
 
+  /** Whether a finger drags the pager, or a motion runs that has not yet reported its rest. */
+  isInMotion(): boolean {
+    return this.gesture.kind === 'dragging' || (this.running !== undefined && !this.running.rested);
+  }
+
   getPosition(): number | undefined {
     return this.pageWidth === undefined ? undefined : this.position;
   }

@@ -372,18 +372,23 @@ describe('Pager', () => {
     });
   });
 
-  it('reports the rest once per move, near its end and before the move resolves', async () => {
+  it('reports the rest once per move, near its end and before the move resolves, and is in motion until then', async () => {
     const { handle, events } = renderPager({ initialPage: 0, pageCount: 4 });
     let resolved = false;
+    expect(handle().inMotion).toBe(false);
     act(() => {
       void handle()
         .animateToPage(2, { durationMs: 1000, easing: kEaseOutCubic })
         .then(() => (resolved = true));
     });
+    // From the command on, before its first frame.
+    expect(handle().inMotion).toBe(true);
     frames(848); // 0.016 page to go
     expect(events).toEqual(['page 1', 'page 2']);
+    expect(handle().inMotion).toBe(true);
     frames(48); // 0.007 page to go: at rest for the eye
     expect(events).toEqual(['page 1', 'page 2', 'rest 2']);
+    expect(handle().inMotion).toBe(false);
     await act(() => Promise.resolve());
     expect(resolved).toBe(false);
     frames(160);

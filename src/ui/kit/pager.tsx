@@ -32,6 +32,11 @@ export interface PagerHandle {
   /** The page a running move, fling or settle is heading for; undefined at rest. */
   readonly target: number | undefined;
   /**
+   * Whether a finger drags the pager or a move, fling or settle runs: true from the drag's start
+   * or the move's command until `onRest` is called.
+   */
+  readonly inMotion: boolean;
+  /**
    * Moves to `page` (clamped to the pages there are) over `durationMs` along a CSS-like
    * cubic-bezier curve, reporting every page that comes nearest the centre on the way. Resolves
    * when the move ends, or when a drag, another move or a jump interrupts it, or the pager unmounts.
@@ -225,6 +230,9 @@ export function Pager({
       },
       get target() {
         return engine.getTarget();
+      },
+      get inMotion() {
+        return engine.isInMotion();
       },
       animateToPage: engine.animateToPage,
       jumpToPage: engine.jumpToPage,

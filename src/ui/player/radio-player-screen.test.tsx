@@ -110,15 +110,36 @@ describe('a move of the carousel', () => {
     await openPlaying('zefa');
     act(() => vi.advanceTimersByTime(0));
     press('ArrowRight');
-    // The loading state is drawn a task later; the press's own task still shows Stop.
+    // The loading state waits for the carousel's rest: the move still shows Stop.
     fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
+    frames(96);
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeInTheDocument();
+    frames(400);
     act(() => vi.advanceTimersByTime(0));
     fireEvent.click(screen.getByRole('button', { name: 'Loading' }));
     expect(player.calls).toEqual([`load ${moru?.streamUrl}`, 'play']);
     await act(async () => player.completeLoad());
-    frames(400);
+    act(() => vi.advanceTimersByTime(0));
     expect(screen.getByRole('button', { name: 'Stop' })).toBeInTheDocument();
     expect(player.audible).toBe(true);
+  });
+
+  it('draws no playback state while it moves: a station playing before the rest shows no spinner', async () => {
+    await openPlaying('zefa');
+    act(() => vi.advanceTimersByTime(0));
+    const button = screen.getByRole('button', { name: 'Stop' });
+    const labels: (string | null)[] = [];
+    const observer = new MutationObserver(() => labels.push(button.getAttribute('aria-label')));
+    observer.observe(button, { attributeFilter: ['aria-label'] });
+    press('ArrowRight');
+    frames(96);
+    await act(async () => player.completeLoad());
+    frames(400);
+    act(() => vi.advanceTimersByTime(0));
+    observer.disconnect();
+    expect(player.audible).toBe(true);
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeInTheDocument();
+    expect(labels.filter((label) => label !== 'Stop')).toEqual([]);
   });
 
   it.each([

@@ -132,9 +132,15 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   // A later state is drawn in a task of its own: a station change publishes its loading state
   // while it sets the new stream on the media element, whose load runs in a task it queues, and a
   // change drawn in the same task would have the browser paint a frame before that load begins.
+  // While the carousel moves, the states wait for its rest, as the entry's texts do: a swipe's
+  // station change publishes two or three of them (loading, then playing), each of which would
+  // restyle and repaint the controls in the frames where the move and the new stream's start
+  // already meet, for a spinner shown for a moment under a finger. The rest draws the last.
+  const drawPlaybackAtRestRef = useRef(() => {});
   useLayoutEffect(() => {
     const playback = _audioHandler().playbackState;
     let drawTimer: ReturnType<typeof setTimeout> | undefined;
+    let drawAtRest = false;
     const draw = () => {
       drawTimer = undefined;
       const state = playback.value;
@@ -143,11 +149,18 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     };
     draw();
     const unsubscribe = playback.subscribe(() => {
-      drawTimer ??= setTimeout(draw, 0);
+      if (pagerRef.current?.inMotion) drawAtRest = true;
+      else drawTimer ??= setTimeout(draw, 0);
     });
+    drawPlaybackAtRestRef.current = () => {
+      if (!drawAtRest) return;
+      drawAtRest = false;
+      drawTimer ??= setTimeout(draw, 0);
+    };
     return () => {
       unsubscribe();
       clearTimeout(drawTimer);
+      drawPlaybackAtRestRef.current = () => {};
     };
   }, []);
 
@@ -249,6 +262,7 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
       followEntry();
       // The station of a page that was started ahead and never reached gives way to this one.
       if (preparedPageRef.current !== page) preparePage(page);
+      drawPlaybackAtRestRef.current();
     },
     [followEntry, preparePage],
   );
