@@ -73,8 +73,7 @@ describe('AnimatedGradient', () => {
     );
     const frame = container.querySelector<HTMLElement>('.animated-gradient');
     if (!frame) throw new Error('no frame');
-    const changes: MutationRecord[] = [];
-    const observer = new MutationObserver((records) => changes.push(...records));
+    const observer = new MutationObserver(() => {});
     for (let change = 1; change <= 7; change += 1) {
       const [top, bottom] = colours[change % colours.length] ?? colours[0];
       rerender(<AnimatedGradient top={top} bottom={bottom} durationMs={450} />);
@@ -86,6 +85,8 @@ describe('AnimatedGradient', () => {
       // From the second change on, the layer covered by the last fade is the one taken.
       if (change === 1) observer.observe(frame, { childList: true });
     }
+    // Read before they are delivered: the test never yields to let the observer's callback run.
+    const changes = observer.takeRecords();
     observer.disconnect();
     expect(changes).toEqual([]);
     const hidden = [...frame.querySelectorAll<HTMLElement>('div:not([data-top])')];

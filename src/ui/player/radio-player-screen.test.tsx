@@ -128,17 +128,20 @@ describe('a move of the carousel', () => {
     await openPlaying('zefa');
     act(() => vi.advanceTimersByTime(0));
     const button = screen.getByRole('button', { name: 'Stop' });
+    // Every label the button had: each change's old value, and the one it has at the end.
     const labels: (string | null)[] = [];
-    const observer = new MutationObserver(() => labels.push(button.getAttribute('aria-label')));
-    observer.observe(button, { attributeFilter: ['aria-label'] });
+    const note = (records: MutationRecord[]) => labels.push(...records.map((r) => r.oldValue));
+    const observer = new MutationObserver(note);
+    observer.observe(button, { attributeFilter: ['aria-label'], attributeOldValue: true });
     press('ArrowRight');
     frames(96);
     await act(async () => player.completeLoad());
     frames(400);
     act(() => vi.advanceTimersByTime(0));
+    note(observer.takeRecords());
     observer.disconnect();
+    labels.push(button.getAttribute('aria-label'));
     expect(player.audible).toBe(true);
-    expect(screen.getByRole('button', { name: 'Stop' })).toBeInTheDocument();
     expect(labels.filter((label) => label !== 'Stop')).toEqual([]);
   });
 
