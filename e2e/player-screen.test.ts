@@ -408,6 +408,14 @@ test.describe('the gradient', () => {
           ),
         )
         .toEqual([[bottom, '1']]);
+      // And drawn in the entry's colours, the bottom one last.
+      const image = await page
+        .locator('.animated-gradient [data-top]')
+        .evaluate((layer) => getComputedStyle(layer).backgroundImage);
+      const [r, g, b] = [1, 3, 5].map((at) => parseInt(bottom.slice(at, at + 2), 16));
+      expect(image).toMatch(
+        new RegExp(`^linear-gradient\\(rgb\\(.*\\), rgb\\(${r}, ${g}, ${b}\\)\\)$`),
+      );
     }
     const seen = await page.evaluate(
       () => (window as unknown as { gradientSeen: unknown }).gradientSeen,
