@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
-import { memo, useId, type ReactNode } from 'react';
+import { memo, useCallback, useId, useState, type ReactNode } from 'react';
 import type { Argb } from '../../shared/argb';
 import { cssColor, kBlack, kWhite } from '../kit/colors';
 import { kMenuLinks, kYoutubeLinks, type MenuIcon } from './menu-links';
@@ -142,8 +142,20 @@ interface MenuSheetProps {
   children: ReactNode;
 }
 
-/** A modal bottom sheet holding the tinted panel that both menus share. */
-function MenuSheet({
+/**
+ * A modal bottom sheet holding the tinted panel that both menus share. It is there only while it
+ * is open or sliding away: a sheet's drawer, though closed, would hear every touch of the screen
+ * (each swipe of the carousel) to see whether it is a swipe that opens it, which these sheets
+ * never are.
+ */
+function MenuSheet(props: MenuSheetProps) {
+  const [present, setPresent] = useState(props.open);
+  if (props.open && !present) setPresent(true);
+  const onExited = useCallback(() => setPresent(false), []);
+  return present || props.open ? <PresentMenuSheet {...props} onExited={onExited} /> : null;
+}
+
+function PresentMenuSheet({
   open,
   accent,
   onClose,
@@ -153,7 +165,8 @@ function MenuSheet({
   maxHeight,
   panelHeight,
   children,
-}: MenuSheetProps) {
+  onExited,
+}: MenuSheetProps & { onExited: () => void }) {
   const titleId = useId();
   return (
     <SwipeableDrawer
@@ -167,6 +180,7 @@ function MenuSheet({
       // is closed. SwipeableDrawer keeps the closed sheet mounted only for swiping it open.
       ModalProps={{ keepMounted: false }}
       slotProps={{
+        transition: { onExited },
         paper: {
           'aria-labelledby': titleId,
           // A closing sheet takes no more taps while it slides away.

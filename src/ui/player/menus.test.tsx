@@ -304,6 +304,29 @@ describe('closing a sheet', () => {
     expect(launcher.opened).toEqual([]);
   });
 
+  it('leaves nothing listening to the touches of the screen once a sheet has slid away', async () => {
+    // A closed drawer would hear every touch (each swipe of the carousel) to see whether it opens.
+    const added = vi.spyOn(document, 'addEventListener');
+    const removed = vi.spyOn(document, 'removeEventListener');
+    const count = (spy: typeof added, type: string) =>
+      spy.mock.calls.filter(([name]) => name === type).length;
+    const listening = (type: string) => count(added, type) - count(removed, type);
+    const { user } = setup(zefa);
+    await act(() => kMenuSheetsPart.load());
+    expect(listening('touchstart')).toBe(0);
+
+    await user.click(screen.getByRole('button', { name: 'menu' }));
+    const dialog = screen.getByRole('dialog', { name: 'Menú' });
+    // While open, the sheet follows a finger that drags it down.
+    expect(listening('touchstart')).toBe(1);
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await waitForElementToBeRemoved(dialog);
+    await waitFor(() => expect([listening('touchstart'), listening('touchmove')]).toEqual([0, 0]));
+    // And it opens again as before.
+    await user.click(screen.getByRole('button', { name: 'menu' }));
+    expect(screen.getByRole('dialog', { name: 'Menú' })).toBeTruthy();
+  });
+
   it('keeps a sheet opened while the last one is still stepping back', async () => {
     const { user, menus } = setup(zefa);
     const stateBefore: unknown = history.state;
