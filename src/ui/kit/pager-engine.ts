@@ -250,6 +250,12 @@ export class PagerEngine {
       ['keydown', this.onKeyDown],
       // A native drag of an image or a link would take the pointer away mid-swipe.
       ['dragstart', (event: Event) => event.preventDefault()],
+      // A finger that lands on the pager and lifts again (every swipe) makes React's listener at
+      // the app's root build enter and leave events for each element from its page to the root;
+      // nothing in the app listens to them, and they would weigh on the frames where a swipe
+      // starts and ends. So a pointer's comings and goings over the pages end at the pager.
+      ['pointerover', stopHere],
+      ['pointerout', stopHere],
     ];
     for (const [type, listener, options] of listeners) {
       root.addEventListener(type, listener as EventListener, options);
@@ -615,4 +621,8 @@ export class PagerEngine {
     if (target === from && this.running) return;
     void this.animateToPage(target, { durationMs: kKeyMoveMs, easing: kEaseOutCubic });
   };
+}
+
+function stopHere(event: Event): void {
+  event.stopPropagation();
 }

@@ -300,6 +300,35 @@ describe('Pager', () => {
     }
   });
 
+  it("keeps a pointer's comings and goings over its pages from the app's listeners", () => {
+    const outside = vi.fn((event: { type: string }) => event.type);
+    render(
+      <div
+        onPointerOver={outside}
+        onPointerOut={outside}
+        onPointerEnter={outside}
+        onPointerLeave={outside}
+        onPointerUp={outside}
+      >
+        <Pager
+          initialPage={10001}
+          viewportFraction={0.52}
+          height={280}
+          aria-label="stations"
+          onPageChanged={() => {}}
+          renderPage={(page) => <span data-testid="page">{page}</span>}
+        />
+      </div>,
+    );
+    const page = screen.getByText('10001');
+    fireEvent.pointerOver(page, { pointerType: 'touch' });
+    fireEvent.pointerOut(page, { pointerType: 'touch' });
+    expect(outside).not.toHaveBeenCalled();
+    // Other pointer events go on as ever.
+    fireEvent.pointerUp(page, { pointerType: 'touch' });
+    expect(outside.mock.results.map(({ value }) => value as string)).toEqual(['pointerup']);
+  });
+
   it('moves one page per arrow key when focused, adding up quick presses, stopping at the ends', () => {
     const { onPageChanged } = renderPager({ initialPage: 1, pageCount: 4 });
     const pager = screen.getByRole('region', { name: 'stations' });
