@@ -33,6 +33,11 @@ function renderPager(props: Partial<PagerProps> = {}, { paint = true } = {}) {
   return { handle, onPageChanged, onRest, events, pageEffect, pages };
 }
 
+/** Lets the browser be idle (jsdom has no idle callbacks: the mount at rest waits out its limit). */
+function idle() {
+  act(() => vi.advanceTimersByTime(500));
+}
+
 /** Runs animation frames of 16 ms until `ms` have passed. */
 function frames(ms: number) {
   for (let t = 0; t < ms; t += 16) act(() => vi.advanceTimersByTime(16));
@@ -93,11 +98,12 @@ describe('Pager', () => {
     act(() => handle().jumpToPage(10002));
     act(() => handle().jumpToPage(10002));
     expect(onPageChanged.mock.calls).toEqual([[10002]]);
+    idle();
     expect(pages()).toEqual([10000, 10001, 10002, 10003, 10004]);
     expect(screen.getByText('10003')).toBe(kept);
   });
 
-  it('mounts nothing for a move of one page until it rests, and follows a longer one on its way', () => {
+  it('mounts nothing for a move of one page until it rests and the browser is idle, and follows a longer one on its way', () => {
     const { handle, pages, events } = renderPager();
     const kept = screen.getByText('10003');
     act(() => void handle().animateToPage(10002, { durationMs: 260, easing: kLinear }));
@@ -106,6 +112,9 @@ describe('Pager', () => {
     expect(pages()).toEqual([9999, 10000, 10001, 10002, 10003]);
     frames(96);
     expect(events).toEqual(['page 10002', 'rest 10002']);
+    // Nothing of what would change can be seen: the redraw waits for an idle moment.
+    expect(pages()).toEqual([9999, 10000, 10001, 10002, 10003]);
+    idle();
     expect(pages()).toEqual([10000, 10001, 10002, 10003, 10004]);
     expect(screen.getByText('10003')).toBe(kept);
 
@@ -115,7 +124,20 @@ describe('Pager', () => {
     expect(pages()).toEqual([10002, 10003, 10004, 10005, 10006]);
     frames(600);
     expect(events.slice(-3)).toEqual(['page 10006', 'page 10007', 'rest 10007']);
+    idle();
     expect(pages()).toEqual([10005, 10006, 10007, 10008, 10009]);
+  });
+
+  it('mounts at rest only once nothing moves: a move that starts first holds the mount back', () => {
+    const { handle, pages } = renderPager();
+    act(() => void handle().animateToPage(10002, { durationMs: 260, easing: kLinear }));
+    frames(320); // at rest on 10002; its pages follow once the browser is idle
+    act(() => void handle().animateToPage(10003, { durationMs: 2000, easing: kLinear }));
+    frames(704); // the idle moment's limit has passed twice; the move is short of its crossing
+    expect(pages()).toEqual([9999, 10000, 10001, 10002, 10003]);
+    frames(1400);
+    idle();
+    expect(pages()).toEqual([10001, 10002, 10003, 10004, 10005]);
   });
 
   it('draws a short pager whose pages are all mounted only once, wherever it moves and rests', () => {
@@ -198,6 +220,7 @@ describe('Pager', () => {
 
     act(() => void handle().animateToPage(10002, { durationMs: 260, easing: kLinear }));
     frames(320);
+    idle();
     // Pages beyond the reach of the move (two pages either side) were left alone on its frames.
     const drawn = new Set(pageEffect.mock.calls.map(([, , page]) => page));
     expect(drawn.has(9998) || drawn.has(10005)).toBe(false);
@@ -259,6 +282,7 @@ describe('Pager', () => {
     }
     // At rest, any redraw draws every mounted page within reach, in sight or not.
     frames(112);
+    idle();
     pageEffect.mockClear();
     act(() => handle().restyle());
     expect(pageEffect.mock.calls.map(([, , page]) => page).sort()).toEqual([

@@ -24,6 +24,10 @@ import {
   type PageExtent,
 } from './pager-physics';
 import { useSize } from './use-size';
+import { whenIdle } from './when-idle';
+
+/** How long the mount at rest waits at most for the browser to be idle. */
+const kMountWhenIdleMs = 500;
 
 /** Commands and the live position of a `Pager`, through its `ref`. */
 export interface PagerHandle {
@@ -154,26 +158,49 @@ export function Pager({
   // wait for React, since it starts a stream whose connection a long task would hold back. During
   // a motion it follows only once the page is a whole mount radius away: the pages mounted around
   // where the motion began reach past the edges while it is under way, so a move of a page or so
-  // mounts nothing until it rests, and the mount joins the redraws made at rest.
+  // mounts nothing until it rests. Even then it waits until the browser is idle: the pages it
+  // mounts and lets go lie out of reach, where nothing of them is seen, and the rest already has
+  // the redraws of the entry on show in the last frames of the motion.
   // A page whose window of mounted pages is the one mounted already (every page of a short pager
   // is mounted wherever it stands) needs no render at all.
   const [page, setPage] = useState(engine.getPage);
   const mountedAroundRef = useRef(page);
-  useLayoutEffect(
-    () =>
-      engine.subscribePage((atRest) => {
-        const next = engine.getPage();
-        const mountedAround = mountedAroundRef.current;
-        const away = Math.abs(next - mountedAround);
-        if (away === 0 || (!atRest && away < mountRadius(viewportFraction))) return;
-        mountedAroundRef.current = next;
-        const around = (centre: number) =>
-          pagesAround(centre, viewportFraction, pageCount, repeatEvery);
-        if (samePages(around(next), around(mountedAround))) return;
-        startTransition(() => setPage(next));
-      }),
-    [engine, viewportFraction, pageCount, repeatEvery],
-  );
+  useLayoutEffect(() => {
+    let cancelIdle: (() => void) | undefined;
+    const follow = () => {
+      const next = engine.getPage();
+      const mountedAround = mountedAroundRef.current;
+      mountedAroundRef.current = next;
+      const around = (centre: number) =>
+        pagesAround(centre, viewportFraction, pageCount, repeatEvery);
+      if (samePages(around(next), around(mountedAround))) return;
+      startTransition(() => setPage(next));
+    };
+    const unsubscribe = engine.subscribePage((atRest) => {
+      cancelIdle?.();
+      cancelIdle = undefined;
+      const away = Math.abs(engine.getPage() - mountedAroundRef.current);
+      if (away === 0) return;
+      if (away >= mountRadius(viewportFraction)) {
+        follow();
+      } else if (atRest) {
+        followWhenIdle();
+      }
+    });
+    // The rest is told a little before the motion's last frames, and a drag may start before the
+    // browser is idle: while anything moves, the mount waits for the next idle moment.
+    const followWhenIdle = () => {
+      cancelIdle = whenIdle(() => {
+        cancelIdle = undefined;
+        if (engine.isInMotion()) followWhenIdle();
+        else follow();
+      }, kMountWhenIdleMs);
+    };
+    return () => {
+      cancelIdle?.();
+      unsubscribe();
+    };
+  }, [engine, viewportFraction, pageCount, repeatEvery]);
   // The page drawn may lag behind after such a skip; a change of how many pages there are or
   // how far they reach draws around the page that is nearest now.
   const drawnForRef = useRef({ viewportFraction, pageCount, repeatEvery });
