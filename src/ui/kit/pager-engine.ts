@@ -131,6 +131,14 @@ export class PagerEngine {
     return this.gesture.kind === 'dragging' || (this.running !== undefined && !this.running.rested);
   }
 
+  /**
+   * Whether nothing moves nor is about to: no pointer is down on the pager and no motion runs,
+   * not even in its last frames after its rest was reported.
+   */
+  isStill(): boolean {
+    return this.gesture.kind === 'idle' && this.running === undefined;
+  }
+
   getPosition(): number | undefined {
     return this.pageWidth === undefined ? undefined : this.position;
   }

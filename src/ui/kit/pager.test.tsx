@@ -128,16 +128,37 @@ describe('Pager', () => {
     expect(pages()).toEqual([10005, 10006, 10007, 10008, 10009]);
   });
 
-  it('mounts at rest only once nothing moves: a move that starts first holds the mount back', () => {
-    const { handle, pages } = renderPager();
-    act(() => void handle().animateToPage(10002, { durationMs: 260, easing: kLinear }));
-    frames(320); // at rest on 10002; its pages follow once the browser is idle
-    act(() => void handle().animateToPage(10003, { durationMs: 2000, easing: kLinear }));
-    frames(704); // the idle moment's limit has passed twice; the move is short of its crossing
+  it.each([
+    {
+      what: 'a move that starts first',
+      // At rest on 10002, then a slow move on to 10003: the idle moment's limit passes twice
+      // before its crossing.
+      moves: [
+        { to: 10002, durationMs: 260, easing: kLinear, framesMs: 320 },
+        { to: 10003, durationMs: 2000, easing: kLinear, framesMs: 704 },
+      ],
+      rest: 1400,
+      after: [10001, 10002, 10003, 10004, 10005],
+    },
+    {
+      what: "the motion's own last frames",
+      // An ease-out move reports its rest with its last 0.01 page still to go, the last 600 ms or
+      // so of this one: the idle moment's limit passes while it still moves.
+      moves: [{ to: 10002, durationMs: 4000, easing: kEaseOutCubic, framesMs: 3920 }],
+      rest: 200,
+      after: [10000, 10001, 10002, 10003, 10004],
+    },
+  ])('mounts at rest only once nothing moves: $what holds the mount back', (case_) => {
+    const { handle, pages, events } = renderPager();
+    for (const { to, durationMs, easing, framesMs } of case_.moves) {
+      act(() => void handle().animateToPage(to, { durationMs, easing }));
+      frames(framesMs);
+    }
+    expect(events).toContain('rest 10002');
     expect(pages()).toEqual([9999, 10000, 10001, 10002, 10003]);
-    frames(1400);
+    frames(case_.rest);
     idle();
-    expect(pages()).toEqual([10001, 10002, 10003, 10004, 10005]);
+    expect(pages()).toEqual(case_.after);
   });
 
   it('draws a short pager whose pages are all mounted only once, wherever it moves and rests', () => {

@@ -176,6 +176,15 @@ export function Pager({
       if (samePages(around(next), around(mountedAround))) return;
       startTransition(() => setPage(next));
     };
+    // The rest is told a little before the motion's last frames, and a finger may land before the
+    // browser is idle: while anything moves, the mount waits for the next idle moment.
+    const followWhenIdle = () => {
+      cancelIdle = whenIdle(() => {
+        cancelIdle = undefined;
+        if (engine.isStill()) follow();
+        else followWhenIdle();
+      }, kMountWhenIdleMs);
+    };
     const unsubscribe = engine.subscribePage((atRest) => {
       cancelIdle?.();
       cancelIdle = undefined;
@@ -187,15 +196,6 @@ export function Pager({
         followWhenIdle();
       }
     });
-    // The rest is told a little before the motion's last frames, and a drag may start before the
-    // browser is idle: while anything moves, the mount waits for the next idle moment.
-    const followWhenIdle = () => {
-      cancelIdle = whenIdle(() => {
-        cancelIdle = undefined;
-        if (engine.isInMotion()) followWhenIdle();
-        else follow();
-      }, kMountWhenIdleMs);
-    };
     return () => {
       cancelIdle?.();
       unsubscribe();
