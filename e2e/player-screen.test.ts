@@ -600,6 +600,40 @@ test.describe('the sheets', () => {
     );
   });
 
+  test('a sheet slides up as it opens and down as it closes, each time', async ({ page }) => {
+    await launchApp(page, 'zefa');
+    // Where the sheet's panel stands below its place (-1: not there), frame by frame, from before
+    // the press until half a second after the panel came (its code may still be on its way) or went.
+    const slide = async (press: string) => {
+      const sampled = page.evaluate(async () => {
+        const offsets: number[] = [];
+        const there = () => document.querySelector('.MuiDrawer-paper');
+        const start = performance.now();
+        let was = there() !== null;
+        let changedAt = Infinity;
+        while (performance.now() - Math.min(changedAt, start + 4500) < 500) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const panel = there();
+          if ((panel !== null) !== was) changedAt = performance.now();
+          was = panel !== null;
+          offsets.push(panel ? new DOMMatrix(getComputedStyle(panel).transform).f : -1);
+        }
+        return offsets;
+      });
+      await page.getByRole('button', { name: press, exact: true }).click();
+      return sampled;
+    };
+    for (let time = 0; time < 2; time += 1) {
+      const opening = await slide('Menu');
+      // It comes up from below, through places in between, and ends in place.
+      expect(opening.some((offset) => offset > 50)).toBe(true);
+      expect(opening.at(-1)).toBe(0);
+      const closing = await slide('Close');
+      expect(closing.some((offset) => offset > 50)).toBe(true);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+  });
+
   test('a row closes the sheet, then opens its address outside the app', async ({
     page,
     context,

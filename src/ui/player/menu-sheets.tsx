@@ -180,7 +180,8 @@ function PresentMenuSheet({
       // is closed. SwipeableDrawer keeps the closed sheet mounted only for swiping it open.
       ModalProps={{ keepMounted: false }}
       slotProps={{
-        transition: { onExited },
+        // The drawer is made open: without `appear`, it would skip the slide up.
+        transition: { appear: true, onExited },
         paper: {
           'aria-labelledby': titleId,
           // A closing sheet takes no more taps while it slides away.
