@@ -1,11 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createRef, memo, useLayoutEffect } from 'react';
+import { createRef, memo, useLayoutEffect, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { fakePagerClockInEachTest } from './pager-testing';
 import { kEaseOutCubic, kLinear } from './easing';
 import { Pager, type PagerHandle, type PagerProps } from './pager';
 
-function renderPager(props: Partial<PagerProps> = {}, { paint = true } = {}) {
+function renderPager(
+  props: Partial<PagerProps> = {},
+  {
+    paint = true,
+    wrapper,
+  }: { paint?: boolean; wrapper?: (p: { children: ReactNode }) => ReactNode } = {},
+) {
   const ref = createRef<PagerHandle>();
   const events: string[] = [];
   const onPageChanged = vi.fn((page: number) => events.push(`page ${page}`));
@@ -24,6 +30,7 @@ function renderPager(props: Partial<PagerProps> = {}, { paint = true } = {}) {
       renderPage={(page) => <span data-testid="page">{page}</span>}
       {...props}
     />,
+    { wrapper },
   );
   const pages = () => screen.getAllByTestId('page').map((element) => Number(element.textContent));
   const handle = () => ref.current as PagerHandle;
@@ -347,23 +354,21 @@ describe('Pager', () => {
 
   it("keeps a pointer's comings and goings over its pages from the app's listeners", () => {
     const outside = vi.fn((event: { type: string }) => event.type);
-    render(
-      <div
-        onPointerOver={outside}
-        onPointerOut={outside}
-        onPointerEnter={outside}
-        onPointerLeave={outside}
-        onPointerUp={outside}
-      >
-        <Pager
-          initialPage={10001}
-          viewportFraction={0.52}
-          height={280}
-          aria-label="stations"
-          onPageChanged={() => {}}
-          renderPage={(page) => <span data-testid="page">{page}</span>}
-        />
-      </div>,
+    renderPager(
+      {},
+      {
+        wrapper: ({ children }) => (
+          <div
+            onPointerOver={outside}
+            onPointerOut={outside}
+            onPointerEnter={outside}
+            onPointerLeave={outside}
+            onPointerUp={outside}
+          >
+            {children}
+          </div>
+        ),
+      },
     );
     const page = screen.getByText('10001');
     fireEvent.pointerOver(page, { pointerType: 'touch' });

@@ -152,7 +152,7 @@ function MenuSheet(props: MenuSheetProps) {
   const [present, setPresent] = useState(props.open);
   if (props.open && !present) setPresent(true);
   const onExited = useCallback(() => setPresent(false), []);
-  return present || props.open ? <PresentMenuSheet {...props} onExited={onExited} /> : null;
+  return present ? <PresentMenuSheet {...props} onExited={onExited} /> : null;
 }
 
 function PresentMenuSheet({
