@@ -271,6 +271,41 @@ test.describe('the favourite chooser', () => {
     ]);
   });
 
+  test("the button takes the new entry's colours as the carousel comes to rest, without a fade", async ({
+    page,
+  }) => {
+    await launchApp(page, null);
+    await expectChooserOn(page, 'MORU • 92.3 FM', 'Continue');
+    await expectCentred(page, 1);
+    // Read as soon as the rest has written the new title: the button's colours, and any fade
+    // they would start (a fade of a colour is redrawn on the main thread every frame).
+    await page.evaluate(() => {
+      const spans = [...document.querySelectorAll('span')];
+      const title = spans.find((span) => span.textContent === 'MORU • 92.3 FM');
+      const button = [...document.querySelectorAll('button')].find(
+        (element) => element.textContent === 'Continue',
+      );
+      if (!title || !button) throw new Error('no title or button');
+      const seen: { background: string; color: string; fades: string[] }[] = [];
+      (window as unknown as { seenAtRest: typeof seen }).seenAtRest = seen;
+      new MutationObserver(() => {
+        const style = getComputedStyle(button);
+        seen.push({
+          background: style.backgroundColor,
+          color: style.color,
+          fades: button
+            .getAnimations()
+            .map((animation) => (animation as CSSTransition).transitionProperty),
+        });
+      }).observe(title, { childList: true, characterData: true, subtree: true });
+    });
+    await dragCarousel(page, 1);
+    await expectChooserOn(page, 'BRAL • 98.9 FM', 'Continue');
+    expect(
+      await page.evaluate(() => (window as unknown as { seenAtRest: unknown }).seenAtRest),
+    ).toEqual([{ background: 'rgb(253, 216, 53)', color: 'rgb(0, 0, 0)', fades: [] }]);
+  });
+
   test("every entry's texts fit their one-line boxes on a narrow phone", async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
     await launchApp(page, null);

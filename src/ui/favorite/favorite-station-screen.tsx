@@ -363,6 +363,10 @@ function ChooserColumn({
           lineHeight: 1,
           textTransform: 'none',
           whiteSpace: 'nowrap',
+          // The entry's colours come at once: a fade of the background or the label's colour
+          // is redrawn on the main thread every frame, in the frames where the carousel comes to
+          // rest. Its shadow and border keep Material's fade.
+          transitionProperty: 'box-shadow, border-color',
         }}
       >
         {/* The label's line fills the button's width, one line high (the line height is 1). */}
