@@ -399,8 +399,11 @@ test.describe('the favourite chooser', () => {
         await launchApp(page, null);
         await expect(confirmButton(page)).toBeVisible();
         await page.evaluate(() => document.fonts.ready);
-        for (const name of ['ZEFA', 'MORU', 'BRAL', 'LIVE CAM']) {
+        for (const [index, name] of ['ZEFA', 'MORU', 'BRAL', 'LIVE CAM'].entries()) {
           await badge(page, name).click();
+          // At rest before the next tap: a tap on the carousel while it moves catches it where
+          // it is, and the badge it was aimed at may not have been drawn where it is going.
+          await expectCentred(page, index);
           const sizes = await page.evaluate(() => {
             const main = document.querySelector('main') as HTMLElement;
             return {
