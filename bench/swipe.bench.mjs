@@ -55,6 +55,7 @@ export const notes = [
   "  browser's own scroll snapping, the page effect as scroll-driven animations (bench/swipe-native.html).",
   '  reference + sound (player): the reference switching a bare <audio> element to the station of each page',
   '  that comes to the centre, as the app does: what the station changes cost a plain carousel. No target.',
+  '  app against reference + sound: the ratios of the p50 and p95 of the two (no target).',
   'raster + compositor per frame: mean time per frame of the renderer raster and compositor threads at full',
   '  CPU speed, with the effects and with the blurs off; the ratio is what the blurs cost there.',
   'frame interval: requestAnimationFrame deltas with --disable-frame-rate-limit --disable-gpu-vsync; headless',
@@ -751,6 +752,18 @@ async function measure(context, rows) {
                 'ratio by round': byRound,
                 target: `p95 ${verdict(ratio, kTargetFrameRatio)}, tasks ${verdict(figures.longest, kLongTaskMs)}`,
               }),
+      });
+    }
+    if (pooled.sound.perFrame.length > 0 && pooled.app.perFrame.length > 0) {
+      // The app switches its stream where another page comes to the centre; so does the reference
+      // + sound. Side by side, what the app's screen and feed add to a carousel that switches too.
+      rows.push({
+        figure: `${screen.name}: main thread per frame @${kCpuSlowdown}x, app against reference + sound`,
+        p50: quantile(pooled.app.perFrame, 0.5) / quantile(pooled.sound.perFrame, 0.5),
+        p95: p95.app / p95.sound,
+        'ratio by round': pooled.app.roundP95
+          .map((value, round) => (value / pooled.sound.roundP95[round]).toFixed(2))
+          .join(' '),
       });
     }
     if (kParts.has('raster')) {
