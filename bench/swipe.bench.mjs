@@ -155,7 +155,9 @@ async function phonePage(browser) {
     isMobile: true,
   });
   const page = await browserContext.newPage();
-  page.on('close', () => void browserContext.close());
+  // The page's context goes with it. At the end of the run the browser may be closed before the
+  // context is: the context is gone then too, and its close has nothing left to report.
+  page.on('close', () => void browserContext.close().catch(() => undefined));
   return page;
 }
 
