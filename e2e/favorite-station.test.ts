@@ -402,7 +402,7 @@ test.describe('the favourite chooser', () => {
         for (const [index, name] of ['ZEFA', 'MORU', 'BRAL', 'LIVE CAM'].entries()) {
           await badge(page, name).click();
           // At rest before the next tap: a tap on the carousel while it moves catches it where
-          // it is, and the badge it was aimed at may not have been drawn where it is going.
+          // it is, short of the page the tap was meant for.
           await expectCentred(page, index);
           const sizes = await page.evaluate(() => {
             const main = document.querySelector('main') as HTMLElement;
