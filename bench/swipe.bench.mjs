@@ -95,6 +95,10 @@ const kSubjectNames = {
 /** @param {number} ms */
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Each round's figure against `against`'s of the same round. @param {number[]} figures @param {number[]} against */
+const ratiosByRound = (figures, against) =>
+  figures.map((value, round) => (value / against[round]).toFixed(2)).join(' ');
+
 /** @param {number} value @param {number} limit */
 const verdict = (value, limit) => (value <= limit ? 'met' : 'over');
 
@@ -735,9 +739,7 @@ async function measure(context, rows) {
       const figures = pooled[subject];
       if (figures.perFrame.length === 0) continue;
       const ratio = p95[subject] / p95.reference;
-      const byRound = figures.roundP95
-        .map((value, round) => (value / pooled.reference.roundP95[round]).toFixed(2))
-        .join(' ');
+      const byRound = ratiosByRound(figures.roundP95, pooled.reference.roundP95);
       rows.push({
         figure: `${screen.name}: main thread per frame @${kCpuSlowdown}x, ${kSubjectNames[subject]} (ms)`,
         p50: quantile(figures.perFrame, 0.5),
@@ -763,9 +765,7 @@ async function measure(context, rows) {
         figure: `${screen.name}: main thread per frame @${kCpuSlowdown}x, app against reference + sound`,
         p50: quantile(pooled.app.perFrame, 0.5) / quantile(pooled.sound.perFrame, 0.5),
         p95: p95.app / p95.sound,
-        'ratio by round': pooled.app.roundP95
-          .map((value, round) => (value / pooled.sound.roundP95[round]).toFixed(2))
-          .join(' '),
+        'ratio by round': ratiosByRound(pooled.app.roundP95, pooled.sound.roundP95),
       });
     }
     if (kParts.has('raster')) {

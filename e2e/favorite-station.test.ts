@@ -279,26 +279,25 @@ test.describe('the favourite chooser', () => {
     await expectCentred(page, 1);
     // Read as soon as the rest has written the new title: the button's colours, and any fade
     // they would start (a fade of a colour is redrawn on the main thread every frame).
-    await page.evaluate(() => {
-      const spans = [...document.querySelectorAll('span')];
-      const title = spans.find((span) => span.textContent === 'MORU • 92.3 FM');
-      const button = [...document.querySelectorAll('button')].find(
-        (element) => element.textContent === 'Continue',
-      );
-      if (!title || !button) throw new Error('no title or button');
-      const seen: { background: string; color: string; fades: string[] }[] = [];
-      (window as unknown as { seenAtRest: typeof seen }).seenAtRest = seen;
-      new MutationObserver(() => {
-        const style = getComputedStyle(button);
-        seen.push({
-          background: style.backgroundColor,
-          color: style.color,
-          fades: button
-            .getAnimations()
-            .map((animation) => (animation as CSSTransition).transitionProperty),
-        });
-      }).observe(title, { childList: true, characterData: true, subtree: true });
-    });
+    const title = await titleLine(page).elementHandle();
+    const button = await confirmButton(page).elementHandle();
+    await page.evaluate(
+      ([title, button]) => {
+        const seen: { background: string; color: string; fades: string[] }[] = [];
+        (window as unknown as { seenAtRest: typeof seen }).seenAtRest = seen;
+        new MutationObserver(() => {
+          const style = getComputedStyle(button);
+          seen.push({
+            background: style.backgroundColor,
+            color: style.color,
+            fades: button
+              .getAnimations()
+              .map((animation) => (animation as CSSTransition).transitionProperty),
+          });
+        }).observe(title, { childList: true, characterData: true, subtree: true });
+      },
+      [title, button] as const,
+    );
     await dragCarousel(page, 1);
     await expectChooserOn(page, 'BRAL • 98.9 FM', 'Continue');
     expect(
