@@ -279,6 +279,49 @@ function closedWithin(socket: Socket, ms: number): Promise<boolean> {
   });
 }
 
+interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  hold?: boolean;
+}
+
+/** A request to `address` over HTTPS, checked against `ca`; `hold` keeps it open. */
+function request(
+  address: string,
+  ca: string,
+  path: string,
+  { method = 'GET', headers = {}, hold = false }: RequestOptions = {},
+): Promise<Answer> {
+  const url = new URL(path, address);
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = httpsRequest(url, { method, headers, ca, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      let received = 0;
+      let firstByteMs: number | undefined;
+      const answer = (): Answer => ({
+        status: res.statusCode ?? 0,
+        headers: res.headers,
+        firstByteMs: firstByteMs ?? performance.now() - started,
+        body: Buffer.concat(chunks),
+        received: () => received,
+        close: () => req.destroy(),
+      });
+      res.on('data', (chunk: Buffer) => {
+        firstByteMs ??= performance.now() - started;
+        received += chunk.length;
+        if (!hold) chunks.push(chunk);
+        else if (received === chunk.length) resolve(answer());
+      });
+      // An aborted response counts as ended: the listener's player sees either as a cut.
+      res.on('close', () => resolve(answer()));
+      res.on('error', () => undefined);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('the relay, as the web server runs it', () => {
   const dir = mkdtempSync(join(tmpdir(), 'relay-'));
   let demo: Awaited<ReturnType<typeof startDemoStreams>>;
@@ -325,44 +368,7 @@ describe('the relay, as the web server runs it', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** A request to the relay over HTTPS, checked against the local authority; `hold` keeps it open. */
-  function get(
-    path: string,
-    {
-      method = 'GET',
-      headers = {},
-      hold = false,
-    }: { method?: string; headers?: Record<string, string>; hold?: boolean } = {},
-  ): Promise<Answer> {
-    const url = new URL(path, address);
-    return new Promise((resolve, reject) => {
-      const started = performance.now();
-      const req = httpsRequest(url, { method, headers, ca, agent: false }, (res) => {
-        const chunks: Buffer[] = [];
-        let received = 0;
-        let firstByteMs: number | undefined;
-        const answer = (): Answer => ({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          firstByteMs: firstByteMs ?? performance.now() - started,
-          body: Buffer.concat(chunks),
-          received: () => received,
-          close: () => req.destroy(),
-        });
-        res.on('data', (chunk: Buffer) => {
-          firstByteMs ??= performance.now() - started;
-          received += chunk.length;
-          if (!hold) chunks.push(chunk);
-          else if (received === chunk.length) resolve(answer());
-        });
-        // An aborted response counts as ended: the listener's player sees either as a cut.
-        res.on('close', () => resolve(answer()));
-        res.on('error', () => undefined);
-      });
-      req.on('error', reject);
-      req.end();
-    });
-  }
+  const get = (path: string, options?: RequestOptions) => request(address, ca, path, options);
 
   async function noListeners(stream: 'zefa') {
     await expect.poll(() => demo.status().streams[stream].listeners).toBe(0);
@@ -603,4 +609,74 @@ describe('the relay, as the web server runs it', () => {
     expect(missing.status).toBe(404);
     expect(missing.headers['cache-control']).toBe('no-store');
   });
+});
+
+describe('the deployed configuration, run with a local authority in place of ACME', () => {
+  it(
+    'validates, and answers 404 and 502 with the security headers and HSTS',
+    { timeout: 40_000 },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'caddyfile-deployed-'));
+      const demo = await startDemoStreams({ ports: { zefa: 0, moru: 0, bral: 0 } });
+      const address = `https://localhost:${await freePort()}`;
+      const storageDir = join(dir, 'storage');
+      const siteRoot = join(dir, 'site');
+      mkdirSync(siteRoot);
+      writeFileSync(join(siteRoot, 'index.html'), '<!doctype html><title>Tormalen</title>');
+      const deployed = caddyfile(
+        deploymentWith(
+          { zefa: demo.urls.zefa, bral: `http://127.0.0.1:${await freePort()}/radio.mp3` },
+          address,
+        ),
+        { siteRoot },
+      );
+      const configFile = join(dir, 'Caddyfile');
+      // The deployed file as the build wrote it, but for its certificates (the local authority
+      // instead of a public one), where it keeps them, and the ports it listens on.
+      const global = [
+        '\tadmin off',
+        '\tlocal_certs',
+        '\tskip_install_trust',
+        `\tstorage file_system "${storageDir}"`,
+        `\thttp_port ${await freePort()}`,
+        '\tdefault_bind 127.0.0.1',
+      ];
+      expect(deployed).toMatch(/^\{$/m);
+      writeFileSync(configFile, deployed.replace(/^\{$/m, ['{', ...global].join('\n')));
+      const env = { ...process.env, HOME: dir, XDG_DATA_HOME: dir, XDG_CONFIG_HOME: dir };
+      const { stdout, stderr } = await promisify(execFile)(
+        findCaddy(),
+        ['validate', '--adapter', 'caddyfile', '--config', configFile],
+        { env },
+      );
+      expect(stdout + stderr).toContain('Valid configuration');
+      const server = await startCaddy({ configFile, readyUrl: `${address}/`, env });
+      try {
+        const ca = localRootCertificate(storageDir);
+        for (const [path, status] of [
+          ['/', 200],
+          ['/streams/wxyz', 404],
+          ['/nothing.html', 404],
+          ['/streams/bral', 502],
+        ] as const) {
+          const answer = await request(address, ca, path);
+          expect(answer.status, path).toBe(status);
+          expect(answer.headers['strict-transport-security'], path).toBe('max-age=31536000');
+          expect(answer.headers['content-security-policy'], path).toMatch(
+            /^default-src 'self'; script-src 'self';.*frame-ancestors 'none'$/,
+          );
+          expect(answer.headers['x-content-type-options'], path).toBe('nosniff');
+        }
+        const stream = await request(address, ca, '/streams/zefa', { hold: true });
+        stream.close();
+        expect(stream.status).toBe(200);
+        expect(stream.headers['strict-transport-security']).toBe('max-age=31536000');
+        expect(stream.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+      } finally {
+        await server.close();
+        await demo.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
