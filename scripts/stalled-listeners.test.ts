@@ -23,6 +23,14 @@ function unable(): string | undefined {
   } catch {
     return 'ss and ip are not installed (apt-get install iproute2)';
   }
+  // A container may give root without the right to make network namespaces.
+  const probe = `tp${process.pid}`;
+  try {
+    execFileSync('ip', ['netns', 'add', probe], { stdio: 'ignore' });
+    execFileSync('ip', ['netns', 'del', probe], { stdio: 'ignore' });
+  } catch {
+    return 'this machine does not let the test make a network namespace';
+  }
   return undefined;
 }
 const reason = unable();
