@@ -53,6 +53,8 @@ describe('the third-party notices', () => {
           out,
           '--logLevel',
           'warn',
+          // Other test files build the app at the same time, each into a folder of its own.
+          '--bypass-lock',
         ],
         { cwd: root, env: { ...process.env, NODE_ENV: 'production' } },
       );
