@@ -6,6 +6,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noNetworkNamespaces } from './network-namespaces.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const ruleFile = join(root, 'deploy/tormalen-listeners.nft');
@@ -19,28 +20,7 @@ const kClient4 = ['10.213.7.2', '10.213.7.3'];
 const kSite6 = 'fd13:7::1';
 const kClient6 = ['fd13:7:0:2::a', 'fd13:7:0:2::b'];
 
-/** Why this machine cannot run the test, or undefined when it can. */
-function unable(): string | undefined {
-  if (process.getuid?.() !== 0) return 'network namespaces need root';
-  for (const tool of ['ip', 'nft']) {
-    try {
-      execFileSync(tool, ['-V'], { stdio: 'ignore' });
-    } catch {
-      return `${tool} is not installed (apt-get install iproute2 nftables)`;
-    }
-  }
-  // A container may give root without the right to make network namespaces.
-  const probe = `tp${process.pid}`;
-  try {
-    execFileSync('ip', ['netns', 'add', probe], { stdio: 'ignore' });
-    execFileSync('ip', ['netns', 'del', probe], { stdio: 'ignore' });
-  } catch {
-    return 'this machine does not let the test make a network namespace';
-  }
-  return undefined;
-}
-
-const reason = unable();
+const reason = noNetworkNamespaces({ nft: 'nftables' });
 const run = (...args: string[]) => execFileSync(args[0]!, args.slice(1), { stdio: 'pipe' });
 const inSite = (...args: string[]) => run('ip', 'netns', 'exec', site, ...args);
 

@@ -9,31 +9,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
+import { noNetworkNamespaces } from './network-namespaces.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const script = join(root, 'deploy/tormalen-stalled-listeners.sh');
 const ns = `ts${process.pid}`;
 
-/** Why this machine cannot run the test, or undefined when it can. */
-function unable(): string | undefined {
-  if (process.getuid?.() !== 0) return 'network namespaces need root';
-  try {
-    execFileSync('ss', ['-V'], { stdio: 'ignore' });
-    execFileSync('ip', ['-V'], { stdio: 'ignore' });
-  } catch {
-    return 'ss and ip are not installed (apt-get install iproute2)';
-  }
-  // A container may give root without the right to make network namespaces.
-  const probe = `tp${process.pid}`;
-  try {
-    execFileSync('ip', ['netns', 'add', probe], { stdio: 'ignore' });
-    execFileSync('ip', ['netns', 'del', probe], { stdio: 'ignore' });
-  } catch {
-    return 'this machine does not let the test make a network namespace';
-  }
-  return undefined;
-}
-const reason = unable();
+const reason = noNetworkNamespaces({ ss: 'iproute2' });
 
 /** Server and clients in one process: it prints what it sees as JSON, once a second. */
 const kScene = `
