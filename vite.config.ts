@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type ProxyOptions, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { thirdPartyNotices } from './build/plugins/third-party-notices.ts';
 import { caddyfile, kProductionSiteRoot, serverConfigDir } from './src/config/caddyfile.ts';
 import {
   DeploymentError,
@@ -463,6 +464,7 @@ export default defineConfig(({ mode }) => {
       emotionWithoutPropList(),
       emotionWithoutPrefixer(),
       lazyTouchRipple(),
+      thirdPartyNotices(),
       firstScreenPreloads(),
       entryRunsWhenFetched(),
       compileHints(),

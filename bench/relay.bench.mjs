@@ -2,7 +2,7 @@
 // What the stream relay costs: the web server (Debian's Caddy) run with the configuration written
 // from a deployment file that points at the demo streams, against the demo streams asked directly,
 // in the same run. Time to the first byte, time to an <audio> element's "playing" event, and the
-// server's CPU time while 50 listeners play through it.
+// server's CPU time and memory while 50, then 300 listeners play through it.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect as http2Connect } from 'node:http2';
@@ -30,8 +30,11 @@ export const title = 'Stream relay: the web server against the stream server ask
  * direct start takes a few ms, where a ratio says little; the ratio is printed beside it.
  */
 const kTargetAddedMs = 5;
-const kListeners = 50;
+/** Listeners at once, in turn: the server's cost per listener at a small and a larger audience. */
+const kListenerCounts = [50, 300];
 const kListenSeconds = 30;
+/** Server memory per listener: its connection, its TLS state and its upstream connection. */
+const kTargetKbPerListener = 200;
 /** One server core should carry this many listeners: a small VM's one vCPU. */
 const kTargetListenersPerCore = 1000;
 const kWarmUpRuns = 2;
@@ -46,9 +49,11 @@ export const notes = [
   `  (over the page's open connection to the site); target: the relay adds <= ${kTargetAddedMs} ms.`,
   '  Runs alternate direct and relay. On loopback a direct start takes a few ms, so the ratio',
   "  mostly shows how small that is; on a phone's network the same added time is a smaller share.",
-  `cpu: the server's user + system time while ${kListeners} listeners (each its own TLS connection) play`,
-  `  for ${kListenSeconds} s, per listener as % of one core; target >= ${kTargetListenersPerCore} listeners per core.`,
+  `cpu: the server's user + system time while ${kListenerCounts.join(', then ')} listeners (each its own TLS`,
+  `  connection) play for ${kListenSeconds} s, per listener as % of one core; target >= ${kTargetListenersPerCore} listeners per core.`,
   '  The demo streams are 128 kbit/s, as the stations broadcast.',
+  "memory: the server's resident memory while they play, less what it held just before, per listener;",
+  `  target <= ${kTargetKbPerListener} KiB per listener.`,
 ];
 
 /** @param {number[]} values */
@@ -113,10 +118,10 @@ async function noListeners(demo, stream) {
   }
 }
 
-/** Resident memory of a process, in MB (Linux). @param {number} pid */
-function residentMb(pid) {
+/** Resident memory of a process, in KiB (Linux). @param {number} pid */
+function residentKb(pid) {
   const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return match === null ? Number.NaN : Number(match[1]) / 1024;
+  return match === null ? Number.NaN : Number(match[1]);
 }
 
 /**
@@ -152,6 +157,83 @@ export default async function relay({ launchBrowser, harnessUrl, demo, runs }) {
     const relayUrl = (/** @type {StreamId} */ id) => `${address}/streams/${id}`;
     /** @type {BenchRow[]} */
     const rows = [];
+
+    /**
+     * The server's CPU time and memory while `count` listeners play through it for
+     * kListenSeconds, each on a TLS connection of its own.
+     * @param {number} count
+     * @returns {Promise<BenchRow[]>}
+     */
+    const listen = async (count) => {
+      /** @type {import('node:http').ClientRequest[]} */
+      const listeners = [];
+      let bytes = 0;
+      const idleKb = residentKb(server.pid);
+      try {
+        await Promise.all(
+          Array.from({ length: count }, (_, i) => {
+            const stream = kStreams[i % kStreams.length];
+            return new Promise((resolve, reject) => {
+              const req = httpsRequest(relayUrl(stream), { ca, agent: false }, (res) => {
+                if (res.statusCode !== 200) reject(new Error(`${stream}: ${res.statusCode}`));
+                res.on('data', (/** @type {Buffer} */ chunk) => (bytes += chunk.length));
+                res.once('data', resolve);
+              });
+              req.on('error', reject);
+              req.end();
+              listeners.push(req);
+            });
+          }),
+        );
+        // Past the burst each listener gets on connect: only the steady stream is measured.
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+        const cpuBefore = server.cpuSeconds();
+        const bytesBefore = bytes;
+        const started = performance.now();
+        await new Promise((resolve) => setTimeout(resolve, kListenSeconds * 1000));
+        const seconds = (performance.now() - started) / 1000;
+        const cpu = server.cpuSeconds() - cpuBefore;
+        const busyKb = residentKb(server.pid);
+        const received = bytes - bytesBefore;
+        const playingListeners = kStreams.map((id) => demo.status().streams[id].listeners);
+        if (playingListeners.reduce((a, b) => a + b, 0) < count) {
+          console.log(
+            `  (only ${playingListeners.join(' + ')} of ${count} listeners were still connected at the end)`,
+          );
+        }
+        const corePercent = (cpu / seconds) * 100;
+        const perListener = corePercent / count;
+        const perCore = 100 / perListener;
+        const perListenerKb = (busyKb - idleKb) / count;
+        const whole = { stream: 'all', via: 'relay', runs: 1 };
+        return [
+          { figure: `server cpu, % of a core (${count} listeners)`, ...whole, relay: corePercent },
+          {
+            figure: `server cpu per listener, % of a core (${count})`,
+            ...whole,
+            relay: perListener,
+            target: perCore >= kTargetListenersPerCore ? 'met' : 'over',
+          },
+          { figure: `listeners per core (${count})`, ...whole, relay: Math.round(perCore) },
+          {
+            figure: `kbit/s per listener (${count})`,
+            ...whole,
+            relay: (received * 8) / 1000 / seconds / count,
+          },
+          { figure: `server memory, MB (idle, before ${count})`, ...whole, relay: idleKb / 1024 },
+          { figure: `server memory, MB (${count} listeners)`, ...whole, relay: busyKb / 1024 },
+          {
+            figure: `server memory per listener, KiB (${count})`,
+            ...whole,
+            relay: perListenerKb,
+            target: perListenerKb <= kTargetKbPerListener ? 'met' : 'over',
+          },
+        ];
+      } finally {
+        for (const req of listeners) req.destroy();
+        for (const stream of kStreams) await noListeners(demo, stream);
+      }
+    };
 
     // First byte, in Node.
     session = http2Connect(address, { ca });
@@ -245,62 +327,10 @@ export default async function relay({ launchBrowser, harnessUrl, demo, runs }) {
     }
     await page.close();
 
-    // CPU per listener: 50 listeners, each on a TLS connection of its own, for 30 s.
-    /** @type {import('node:http').ClientRequest[]} */
-    const listeners = [];
-    let bytes = 0;
-    const idleMb = residentMb(server.pid);
-    await Promise.all(
-      Array.from({ length: kListeners }, (_, i) => {
-        const stream = kStreams[i % kStreams.length];
-        return new Promise((resolve, reject) => {
-          const req = httpsRequest(relayUrl(stream), { ca, agent: false }, (res) => {
-            res.on('data', (/** @type {Buffer} */ chunk) => (bytes += chunk.length));
-            res.once('data', resolve);
-          });
-          req.on('error', reject);
-          req.end();
-          listeners.push(req);
-        });
-      }),
-    );
-    // Past the burst each listener gets on connect: only the steady stream is measured.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    const cpuBefore = server.cpuSeconds();
-    const bytesBefore = bytes;
-    const started = performance.now();
-    await new Promise((resolve) => setTimeout(resolve, kListenSeconds * 1000));
-    const seconds = (performance.now() - started) / 1000;
-    const cpu = server.cpuSeconds() - cpuBefore;
-    const busyMb = residentMb(server.pid);
-    const received = bytes - bytesBefore;
-    for (const req of listeners) req.destroy();
-    const playingListeners = kStreams.map((id) => demo.status().streams[id].listeners);
-    const corePercent = (cpu / seconds) * 100;
-    const perListener = corePercent / kListeners;
-    const perCore = 100 / perListener;
-    const whole = { stream: 'all', via: 'relay', runs: 1 };
-    rows.push(
-      { figure: `server cpu, % of a core (${kListeners} listeners)`, ...whole, relay: corePercent },
-      {
-        figure: 'server cpu per listener, % of a core',
-        ...whole,
-        relay: perListener,
-        target: perCore >= kTargetListenersPerCore ? 'met' : 'over',
-      },
-      { figure: 'listeners per core', ...whole, relay: Math.round(perCore) },
-      {
-        figure: 'kbit/s per listener',
-        ...whole,
-        relay: (received * 8) / 1000 / seconds / kListeners,
-      },
-      { figure: 'server memory, MB (idle)', ...whole, relay: idleMb },
-      { figure: `server memory, MB (${kListeners} listeners)`, ...whole, relay: busyMb },
-    );
-    if (playingListeners.reduce((a, b) => a + b, 0) < kListeners) {
-      console.log(
-        `  (only ${playingListeners.join(' + ')} listeners were still connected at the end)`,
-      );
+    // CPU and memory per listener: 50, then 300 listeners, each on a TLS connection of its own,
+    // for 30 s each.
+    for (const count of kListenerCounts) {
+      rows.push(...(await listen(count)));
     }
     return rows;
   } finally {

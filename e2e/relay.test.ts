@@ -19,7 +19,7 @@ import { test as base, type BrowserContext, chromium, expect, type Page } from '
 import { kStreamIds, startDemoStreams } from '../demo-streams/server.mjs';
 import { freePort, localAuthoritySpkiHashes, startCaddy } from '../scripts/caddy.mjs';
 import { caddyfile, serverConfigDir } from '../src/config/caddyfile';
-import { loadDeployment } from '../src/config/load-deployment';
+import { loadDeployment, parseDeployment } from '../src/config/load-deployment';
 import {
   launchApp,
   launchSources,
@@ -31,6 +31,7 @@ import {
 } from './support/app';
 import { findChromium, kAutoplayAllowedArg, kQuietChromiumArgs } from './support/chromium';
 import { startTestDns } from './support/dns';
+import { startHostileUpstream } from './support/hostile-upstream.mjs';
 
 type StreamId = (typeof kStreamIds)[number];
 type DemoStreams = Awaited<ReturnType<typeof startDemoStreams>>;
@@ -119,9 +120,18 @@ async function serveBuild(options: {
   };
 }
 
+interface HostileSite {
+  url: string;
+  upstream: Awaited<ReturnType<typeof startHostileUpstream>>;
+}
+
 const test = base.extend<
   object,
-  { site: RelaySite; directSite: { url: string; streamOrigin: string } }
+  {
+    site: RelaySite;
+    directSite: { url: string; streamOrigin: string };
+    hostileSite: HostileSite;
+  }
 >({
   site: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
@@ -190,6 +200,34 @@ const test = base.extend<
       }
     },
     { scope: 'worker', timeout: 120_000 },
+  ],
+  // The same build, served by a server whose MORU upstream is out to take the site's origin.
+  hostileSite: [
+    async ({ site }, use) => {
+      const upstream = await startHostileUpstream();
+      const url = `https://${kSiteName}:${await freePort()}`;
+      const file = testDeployment(url, site.demo);
+      file.streams.moru = `http://${kUpstreamNames.moru}:${upstream.port}/stream`;
+      const dir = mkdtempSync(join(tmpdir(), 'relay-e2e-hostile-'));
+      const configFile = join(dir, 'Caddyfile');
+      writeFileSync(
+        configFile,
+        caddyfile(parseDeployment(JSON.stringify(file), 'hostile deployment'), {
+          siteRoot: site.siteDir,
+          local: { address: url, storageDir: site.storageDir },
+          resolvers: [site.dnsAddress],
+        }),
+      );
+      const server = await startCaddy({ configFile, readyUrl: `${url}/` });
+      try {
+        await use({ url, upstream });
+      } finally {
+        await server.close();
+        await upstream.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
   ],
   // Chromium that reaches the site and the upstream names at 127.0.0.1, and takes the server's
   // local authority as it would a public one, so that the service worker may register.
@@ -536,6 +574,73 @@ test('a station marked direct plays from its https host under the security polic
     new Set([directSite.streamOrigin]),
   );
   expect(complaints).toEqual([]);
+});
+
+test('a hostile stream server behind the relay runs nothing on the site, and the app still plays', async ({
+  page,
+  context,
+  site,
+  hostileSite,
+}) => {
+  await watchMediaElements(page);
+  await page.goto(hostileSite.url);
+  await page.evaluate(() => localStorage.setItem('favorite_station_id', 'zefa'));
+  await page.reload();
+  await expectPlaying(page, site.demo, 'zefa');
+  await workerReady(page);
+  const workers = () =>
+    page.evaluate(async () =>
+      (await navigator.serviceWorker.getRegistrations()).map(
+        (registration) => `${registration.scope} ${registration.active?.scriptURL}`,
+      ),
+    );
+  expect(await workers()).toEqual([`${hostileSite.url}/ ${hostileSite.url}/sw.js`]);
+
+  // Opened as a page of its own: the browser takes it for audio, and nothing of it runs.
+  const visit = await context.newPage();
+  const response = await visit.goto(`${hostileSite.url}/streams/moru`, { waitUntil: 'commit' });
+  await visit.waitForLoadState('load').catch(() => undefined);
+  expect(await visit.title()).not.toBe('PWNED');
+  expect(await context.cookies()).toEqual([]);
+  expect(response?.headers()['content-type']).toBe('audio/mpeg');
+  await visit.close();
+  // Taken by the app's own page as a script or a worker: refused for its type.
+  const before = hostileSite.upstream.requests();
+  const taken = await page.evaluate(async () => {
+    const results: string[] = [];
+    for (const scope of ['/', '/streams/']) {
+      try {
+        await navigator.serviceWorker.register('/streams/moru', { scope });
+        results.push(`worker at ${scope}: registered`);
+      } catch {
+        results.push(`worker at ${scope}: refused`);
+      }
+    }
+    results.push(
+      await new Promise<string>((resolve) => {
+        const script = document.createElement('script');
+        script.src = '/streams/moru';
+        script.onload = () => resolve('script: ran');
+        script.onerror = () => resolve('script: refused');
+        document.head.append(script);
+      }),
+    );
+    return results;
+  });
+  expect(taken).toEqual([
+    'worker at /: refused',
+    'worker at /streams/: refused',
+    'script: refused',
+  ]);
+  expect(hostileSite.upstream.requests()).toBeGreaterThan(before);
+  expect(await page.title()).not.toBe('PWNED');
+  expect(await context.cookies()).toEqual([]);
+  expect(await workers()).toEqual([`${hostileSite.url}/ ${hostileSite.url}/sw.js`]);
+
+  // The app's own worker still starts it, and its station still plays.
+  await reloadUnderWorker(page);
+  await expectPlaying(page, site.demo, 'zefa');
+  expect(await page.title()).not.toBe('PWNED');
 });
 
 base(

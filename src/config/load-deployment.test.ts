@@ -50,13 +50,23 @@ describe('the deployment file', () => {
       parseDeployment(broken(edit), 'deployment.json').streams;
     const streams = parse((f) => {
       f.streams.zefa = 'http://shared.example:8000/stream?type=.mp3';
-      f.streams.moru = { url: 'http://shared.example:8002/stream', direct: false };
+      f.streams.moru = {
+        url: 'http://shared.example:8002/stream',
+        type: 'audio/aac',
+        maxListeners: 40,
+      };
       f.streams.bral = { url: 'https://bral.example/listen/bral_98.9/radio.mp3', direct: true };
     });
+    const relayed = { direct: false, type: 'audio/mpeg', maxListeners: 500 };
     expect(streams).toEqual({
-      zefa: { url: 'http://shared.example:8000/stream?type=.mp3', direct: false },
-      moru: { url: 'http://shared.example:8002/stream', direct: false },
-      bral: { url: 'https://bral.example/listen/bral_98.9/radio.mp3', direct: true },
+      zefa: { url: 'http://shared.example:8000/stream?type=.mp3', ...relayed },
+      moru: {
+        ...relayed,
+        url: 'http://shared.example:8002/stream',
+        type: 'audio/aac',
+        maxListeners: 40,
+      },
+      bral: { ...relayed, url: 'https://bral.example/listen/bral_98.9/radio.mp3', direct: true },
     });
   });
 
@@ -144,6 +154,75 @@ describe('the deployment file', () => {
       'a direct stream address with a brace',
       (f: Editable) => (f.streams.bral = { url: 'https://b{r}al.example/', direct: true }),
       'field "streams.bral.url" must be a plain address',
+    ],
+    [
+      'a percent escape in a relayed stream path, which the relay would escape again',
+      (f: Editable) => (f.streams.bral = 'http://bral.example/listen/bral%2098.9/radio.mp3'),
+      'field "streams.bral" must not hold a percent escape in its path',
+    ],
+    [
+      'a percent escape in a relayed stream object',
+      (f: Editable) => (f.streams.bral = { url: 'http://bral.example/a%20b', maxListeners: 9 }),
+      'field "streams.bral.url" must not hold a percent escape in its path',
+    ],
+    [
+      'a stream type that is not audio',
+      (f: Editable) => (f.streams.zefa = { url: 'http://z.example/', type: 'text/html' }),
+      'field "streams.zefa.type" must be one of audio/mpeg, audio/aac, audio/aacp, audio/ogg, audio/flac; got "text/html"',
+    ],
+    ...(
+      [
+        [0, 'must be at least 1'],
+        [2.5, 'must be a whole number'],
+        ['10', 'must be a whole number'],
+        [100_001, 'must be at most 100000'],
+      ] as const
+    ).map(([value, message]): [string, (file: Editable) => unknown, string] => [
+      `a listener bound of ${JSON.stringify(value)}`,
+      (f: Editable) => (f.streams.moru = { url: 'http://m.example/', maxListeners: value }),
+      `field "streams.moru.maxListeners" ${message}; got ${JSON.stringify(value)}`,
+    ]),
+    ...(
+      [
+        ['site', 'https://radio.example:0'],
+        ['streams.zefa', 'http://shared.example:0/stream'],
+        ['links.youtube', 'https://www.youtube.com:0/@zefa'],
+        ['liveCams.3.url', 'https://www.youtube.com:0/watch?v=x'],
+      ] as const
+    ).map(([field, url]): [string, (file: Editable) => unknown, string] => [
+      `port 0 in ${field}`,
+      (f: Editable) => {
+        if (field === 'site') f.site = url;
+        else if (field === 'streams.zefa') f.streams.zefa = url;
+        else if (field === 'links.youtube') f.links.youtube = url;
+        else (f.liveCams[3] ??= {}).url = url;
+      },
+      `field "${field}" must not name port 0, which no server listens on; got ${JSON.stringify(url)}`,
+    ]),
+    [
+      'a site over https on port 80, which the server keeps for plain http',
+      (f: Editable) => (f.site = 'https://radio.example:80'),
+      'field "site" must not be https on port 80, the port of plain http; got "https://radio.example:80"',
+    ],
+    [
+      'an https stream on port 80',
+      (f: Editable) => (f.streams.moru = 'https://m.example:80/stream'),
+      'field "streams.moru" must not be https on port 80',
+    ],
+    [
+      'a backslash that makes a link open another host',
+      (f: Editable) => (f.links.facebook = 'https://evil.example\\@www.facebook.com/'),
+      'field "links.facebook" must not hold a backslash; got "https://evil.example\\\\@www.facebook.com/"',
+    ],
+    [
+      'a backslash in a live-cam address',
+      (f: Editable) => ((f.liveCams[5] ??= {}).url = 'https://www.youtube.com\\watch?v=x'),
+      'field "liveCams.5.url" must not hold a backslash',
+    ],
+    [
+      'a backslash in the site',
+      (f: Editable) => (f.site = 'https://radio.example\\'),
+      'field "site" must be a plain address',
     ],
     ['a missing site', (f: Editable) => delete f.site, 'field "site" is missing'],
     [

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { z } from 'zod';
 import { deploymentSchema, type Deployment } from './schema.ts';
 
 /** A deployment file that cannot be used; the message names the file, the field and the value. */
@@ -43,7 +44,7 @@ export function parseDeployment(text: string, source: string): Deployment {
   }
   const result = deploymentSchema.safeParse(json);
   if (result.success) return result.data;
-  const issue = result.error.issues[0];
+  const issue = innermost(result.error.issues[0]);
   if (issue === undefined) throw new DeploymentError(`Deployment file ${source} is invalid`);
   const field = issue.path.map(String).join('.') || '(top level)';
   const where = `Deployment file ${source}, field "${field}"`;
@@ -62,6 +63,23 @@ export function parseDeployment(text: string, source: string): Deployment {
     );
   }
   throw new DeploymentError(`${where} ${issue.message}; got ${shortJson(value)}`);
+}
+
+type Issue = z.core.$ZodIssue;
+
+/**
+ * A stream's object form that fails inside is reported by its own fault (its field and message),
+ * not as a value of neither form.
+ */
+function innermost(issue: Issue | undefined): Issue | undefined {
+  if (issue?.code !== 'invalid_union') return issue;
+  const inside = issue.errors
+    .map((branch) => branch[0])
+    .find(
+      (first) => first !== undefined && (first.code !== 'invalid_type' || first.path.length > 0),
+    );
+  if (inside === undefined) return issue;
+  return innermost({ ...inside, path: [...issue.path, ...inside.path] } as Issue);
 }
 
 /**

@@ -8,13 +8,19 @@ const kPlainHostMessage = 'must name its host by a plain DNS name or IPv4 addres
 function addressFault(value: string): string | undefined {
   // The URL parser would drop the blanks, and the bundle would keep them.
   if (value !== value.trim()) return 'must not have blanks around it';
+  // The URL parser reads a backslash as a slash, so "https://evil.example\\@www.facebook.com/"
+  // opens evil.example while it reads like a Facebook address.
+  if (value.includes('\\')) return 'must not hold a backslash';
   const url = parseAddress(value);
   // A user name makes "https://evil.example@www.youtube.com/" look like another host's address.
   if (url !== undefined && (url.username !== '' || url.password !== '')) {
     return 'must not carry a user name or password';
   }
+  if (url?.port === '0') return kPortZeroMessage;
   return undefined;
 }
+
+const kPortZeroMessage = 'must not name port 0, which no server listens on';
 
 const address = z.string().superRefine((value, ctx) => {
   const fault = addressFault(value);
@@ -41,17 +47,49 @@ const upstreamAddress = z.string().superRefine((value, ctx) => {
   if (fault !== undefined) ctx.addIssue({ code: 'custom', message: fault });
 });
 
+/** The audio types a relayed station may be answered with; the relay labels its stream so. */
+export const kStreamTypes = Object.freeze([
+  'audio/mpeg',
+  'audio/aac',
+  'audio/aacp',
+  'audio/ogg',
+  'audio/flac',
+] as const);
+export type StreamType = (typeof kStreamTypes)[number];
+
+/**
+ * How many listeners the relay opens at a station's upstream at once, unless the deployment file
+ * says otherwise; one more is answered 503. Well above a local station's audience, and it keeps
+ * one greedy client from opening thousands of listeners at the stream server in our name.
+ */
+export const kDefaultMaxListeners = 500;
+export const kMaxMaxListeners = 100_000;
+
 /**
  * A station's stream: its upstream address alone (the site relays it at /streams/<id>), or
- * `{ "url": ..., "direct": true }` for an https upstream that the app plays directly.
+ * `{ "url": ..., "direct": true }` for an https upstream that the app plays directly. The object
+ * form may also name the stream's audio `type` (audio/mpeg unless given) and `maxListeners`, the
+ * relay's bound on listeners at the upstream at once.
  */
 const stream = z
   .union([
     upstreamAddress,
     z
-      .strictObject({ url: upstreamAddress, direct: z.boolean() })
+      .strictObject({
+        url: upstreamAddress,
+        direct: z.boolean().optional(),
+        type: z
+          .enum(kStreamTypes, { message: `must be one of ${kStreamTypes.join(', ')}` })
+          .optional(),
+        maxListeners: z
+          .number({ message: 'must be a whole number' })
+          .int('must be a whole number')
+          .min(1, 'must be at least 1')
+          .max(kMaxMaxListeners, `must be at most ${kMaxMaxListeners}`)
+          .optional(),
+      })
       .superRefine(({ url, direct }, ctx) => {
-        if (direct && parseAddress(url)?.protocol === 'http:') {
+        if (direct === true && parseAddress(url)?.protocol === 'http:') {
           ctx.addIssue({
             code: 'custom',
             path: ['url'],
@@ -62,14 +100,36 @@ const stream = z
         }
       }),
   ])
-  .transform((value) => (typeof value === 'string' ? { url: value, direct: false } : value));
+  .superRefine((value, ctx) => {
+    const { url, direct } = typeof value === 'string' ? { url: value, direct: false } : value;
+    // The web server escapes a percent sign again on its way upstream (%20 would reach the
+    // stream server as %2520), and the station would be silent.
+    if (direct !== true && parseAddress(url)?.pathname.includes('%')) {
+      ctx.addIssue({
+        code: 'custom',
+        path: typeof value === 'string' ? [] : ['url'],
+        message:
+          'must not hold a percent escape in its path, which the relay cannot pass on as it ' +
+          'stands; use the mount name without one',
+      });
+    }
+  })
+  .transform((value) => {
+    const {
+      url,
+      direct = false,
+      type = 'audio/mpeg',
+      maxListeners = kDefaultMaxListeners,
+    } = typeof value === 'string' ? { url: value } : value;
+    return { url, direct, type, maxListeners };
+  });
 
 /** The https origin the app is served at; it becomes the web server's site address. */
 const siteAddress = z.string().superRefine((value, ctx) => {
   const fault = configAddressFault(value, ['https:']);
   const url = parseAddress(value);
   if (fault !== undefined) ctx.addIssue({ code: 'custom', message: fault });
-  else if (url !== undefined && (url.pathname !== '/' || url.search !== '')) {
+  if (url !== undefined && (url.pathname !== '/' || url.search !== '')) {
     ctx.addIssue({
       code: 'custom',
       message: 'must be the https origin the app is served at, with no path or query',
@@ -153,6 +213,11 @@ function configAddressFault(value: string, schemes: readonly string[]): string |
       : 'must be an https address';
   }
   if (url.username !== '' || url.password !== '') return 'must not carry a user name or password';
+  if (url.port === '0') return kPortZeroMessage;
+  // The web server takes port 80 for plain http, so an https address there cannot be served.
+  if (url.protocol === 'https:' && url.port === '80') {
+    return 'must not be https on port 80, the port of plain http';
+  }
   if (!kPlainAddress.test(value)) {
     return (
       'must be a plain address of letters, digits, percent escapes and - . _ ~ ! $ & * + , ; = : @ / ? ' +

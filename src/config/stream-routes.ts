@@ -17,11 +17,17 @@ export function playbackAddress(id: StreamId, upstream: StreamUpstream): string 
   return upstream.direct ? upstream.url : relayPath(id);
 }
 
-/** The stations the site relays, each with its upstream address. */
+/**
+ * The stations the site relays, each with its upstream address, the audio type the relay answers
+ * with and its bound on listeners at the upstream.
+ */
 export function relayedStreams(
   deployment: Pick<Deployment, 'streams'>,
-): { id: StreamId; upstream: URL }[] {
+): { id: StreamId; upstream: URL; type: StreamUpstream['type']; maxListeners: number }[] {
   return kStreamIds
     .filter((id) => !deployment.streams[id].direct)
-    .map((id) => ({ id, upstream: new URL(deployment.streams[id].url) }));
+    .map((id) => {
+      const { url, type, maxListeners } = deployment.streams[id];
+      return { id, upstream: new URL(url), type, maxListeners };
+    });
 }
