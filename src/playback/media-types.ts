@@ -95,3 +95,8 @@ export interface MediaItem {
 
 /** Buttons of a headset or Bluetooth device. */
 export type MediaButton = 'media' | 'next' | 'previous';
+
+/** The player connects or waits for data: the screen shows its spinner and ignores the button. */
+export function isLoadingState(state: Pick<PlaybackState, 'processingState'>): boolean {
+  return state.processingState === 'loading' || state.processingState === 'buffering';
+}
