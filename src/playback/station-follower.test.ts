@@ -143,7 +143,7 @@ describe('a page that comes nearest the centre', () => {
   it('draws from the entry it turned the page into, once', async () => {
     await playingOn(kZefa);
     follower.pageChanged(kZefa + 4 * 3 + 2);
-    expect(follower).toMatchObject({ page: 10014, station: bral });
+    expect(follower.station).toBe(bral);
     expect(handler.mediaItem.value?.title).toBe('BRAL');
   });
 });

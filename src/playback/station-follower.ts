@@ -52,11 +52,6 @@ export class StationFollower {
     return this._wantsSound;
   }
 
-  /** The carousel page on show. */
-  get page(): number {
-    return this._page;
-  }
-
   /** The entry on show: the one the screen draws, stores as the favourite and colours sheets by. */
   get station(): Station {
     return this._station;

@@ -57,8 +57,9 @@ interface Message {
 
 /**
  * The main screen: a looping carousel of station badges, the entry's texts, the live pill and the
- * transport controls on the entry's gradient. It reaches playback only through `setStation`,
- * `play` and `stop`, and draws from the handler's published state, of which it keeps no copy.
+ * transport controls on the entry's gradient. It reports what the listener does to the station
+ * follower, which decides what plays, and draws from the handler's published state, of which it
+ * keeps no copy.
  */
 export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScreenProps) {
   // Creation: the page is worked out once, before the first drawing.
@@ -75,6 +76,8 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   const follower = _stationFollower();
 
   const shownRef = useRef(false);
+  // The carousel page last reported, from the first drawing on: what the badges are drawn by.
+  const virtualPageRef = useRef(firstPage);
   const pagerRef = useRef<PagerHandle>(null);
   const gradientRef = useRef<AnimatedGradientHandle>(null);
   // The texts' own elements, inside their lines' boxes.
@@ -121,6 +124,7 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
 
   const onPageChanged = useCallback(
     (page: number) => {
+      virtualPageRef.current = page;
       follower.pageChanged(page, pagerRef.current?.target);
       // What changes at once goes without a render: the gradient here, the badges' look and size
       // in the page effect that the carousel runs right after this report.
@@ -135,8 +139,8 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   // The badge of the page on show is drawn selected at 230, the others at 160 by the same scale.
   const playerPageEffect = useCallback(
     (element: HTMLElement, delta: number, page: number) =>
-      stylePlayerPage(element, delta, page === follower.page),
-    [follower],
+      stylePlayerPage(element, delta, page === virtualPageRef.current),
+    [],
   );
 
   // The rest of what shows the entry on show (texts, the star's name, the pill's and the controls'
