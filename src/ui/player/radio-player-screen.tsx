@@ -148,7 +148,6 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   // during a move would be read out and relaid for every entry it passes.
   const onRest = useCallback(
     (page: number) => {
-      follower.rested(page);
       const entry = follower.station;
       showEntryTexts(
         {
@@ -162,6 +161,7 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
       pillRef.current?.show({ accent: entry.accent });
       controlsRef.current?.show({ accent: entry.accent });
       followEntry();
+      follower.rested(page);
       drawPlaybackAtRest();
     },
     [follower, followEntry, drawPlaybackAtRest],
