@@ -3,7 +3,6 @@
 import type { Page } from '@playwright/test';
 import {
   captureMediaSessionActions,
-  centredPage,
   debugLines,
   launchApp,
   mainButton,
@@ -65,14 +64,6 @@ test.describe('while the first connection is still loading', () => {
     await expect(mainButton(page)).toHaveAccessibleName('Play');
     expect((await demo.status()).streams.zefa.listeners).toBe(0);
   });
-
-  test('a swipe hands playback on: the next station plays', async ({ page, demo }) => {
-    await launchApp(page, 'zefa');
-    await expect(mainButton(page)).toHaveAccessibleName('Loading');
-    await swipe(page, 1);
-    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
-    await expectPlaying(page, demo, 'moru');
-  });
 });
 
 test.describe('riding out a flaky server', () => {
@@ -132,18 +123,4 @@ test.describe('riding out a flaky server', () => {
     await page.waitForTimeout(3_000);
     expect((await demo.status()).streams.zefa).toMatchObject({ listeners: 0, connections });
   });
-});
-
-test('ten fast presses of "Next station" move ten pages', async ({ page, demo }) => {
-  await launchApp(page, 'zefa');
-  await expectPlaying(page, demo, 'zefa');
-  const next = page.getByRole('button', { name: 'Next station' });
-  // As a screen reader or a keyboard presses it: the button is on no one's screen.
-  await next.focus();
-  for (let i = 0; i < 10; i += 1) await page.keyboard.press('Enter');
-  await expect.poll(() => centredPage(page)).toBe(10010);
-  await expect(titleLine(page)).toHaveText('BRAL • 98.9 FM');
-  // The move passed LIVE CAM twice, and passing it stops playback: BRAL is loaded, not playing.
-  await demo.waitForListeners('bral', 1);
-  await expect(mainButton(page)).toHaveAccessibleName('Play');
 });

@@ -102,17 +102,19 @@ test.describe('the media session', () => {
     await demo.waitForListeners('zefa', 0);
   });
 
-  test('names the new station at once while the old one plays on', async ({ page }) => {
+  test('names the new station at once while the old one plays on', async ({ page, demo }) => {
     await session.evaluate(async (handler) => {
       await handler.setStation(window.harness.kStations[0]!);
       await handler.play();
     });
-    const switching = session.evaluate((handler) =>
-      handler.setStation(window.harness.kStations[2]!),
-    );
-    await expect.poll(() => sessionState(page).then((s) => s.metadata?.title)).toBe('BRAL');
-    await switching;
+    // In the same task as the call: the notification names BRAL before its stream connects.
+    const atCall = await session.evaluate((handler) => {
+      void handler.setStation(window.harness.kStations[2]!);
+      return navigator.mediaSession.metadata?.title ?? null;
+    });
+    expect(atCall).toBe('BRAL');
     await expect.poll(() => sessionState(page).then((s) => s.playbackState)).toBe('playing');
+    await demo.waitForListeners('bral', 1);
   });
 
   test('sets the metadata once per station, not again for the same one', async ({ page }) => {

@@ -67,25 +67,6 @@ test.describe('opening the player', () => {
     await expectPlaying(page, demo, 'bral');
     expect((await mediaSessionState(page)).title).toBe('BRAL');
   });
-
-  test('on an id not in the catalogue: MORU', async ({ page, demo }) => {
-    await launchApp(page, 'ZEFA');
-    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
-    expect(await centredPage(page)).toBe(10001);
-    await expectPlaying(page, demo, 'moru');
-  });
-
-  test('on "youtube": LIVE CAM, nothing plays', async ({ page, demo }) => {
-    await launchApp(page, 'youtube');
-    await expect(titleLine(page)).toHaveText('LIVE CAM • Channel');
-    await expect(page.getByText('Tormalen', { exact: true }).last()).toBeVisible();
-    await expect(page.getByText('Tap For Options')).toBeVisible();
-    expect(await centredPage(page)).toBe(10003);
-    await expect(mainButton(page)).toHaveAccessibleName('Play');
-    await page.waitForTimeout(500);
-    const status = await demo.status();
-    expect(Object.values(status.streams).map((s) => s.connections)).toEqual([0, 0, 0]);
-  });
 });
 
 test.describe('swiping', () => {
@@ -100,62 +81,6 @@ test.describe('swiping', () => {
     await expect.poll(() => drawnDiameter(page, 'ZEFA')).toBeCloseTo(160 * 0.76, 1);
     await expectPlaying(page, demo, 'moru');
     expect((await mediaSessionState(page)).title).toBe('MORU');
-  });
-
-  test('while stopped loads the next station and stays stopped', async ({ page, demo }) => {
-    await launchApp(page, 'zefa');
-    await expectPlaying(page, demo, 'zefa');
-    await mainButton(page).click();
-    await expect(mainButton(page)).toHaveAccessibleName('Play');
-    await demo.waitForListeners('zefa', 0);
-    await swipe(page, 1);
-    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
-    await expect.poll(async () => (await demo.status()).streams.moru.connections).toBe(1);
-    await expect(mainButton(page)).toHaveAccessibleName('Play');
-    await page.waitForTimeout(1000);
-    await expect(mainButton(page)).toHaveAccessibleName('Play');
-    // The main button then plays it.
-    await mainButton(page).click();
-    await expectPlaying(page, demo, 'moru');
-  });
-
-  test('onto LIVE CAM stops and clears the notification; on from there only loads', async ({
-    page,
-    demo,
-  }) => {
-    await launchApp(page, 'bral');
-    await expectPlaying(page, demo, 'bral');
-    await swipe(page, 1);
-    await expect(titleLine(page)).toHaveText('LIVE CAM • Channel');
-    await expect(page.getByText('Tap For Options')).toBeVisible();
-    await expect(mainButton(page)).toHaveAccessibleName('Play');
-    await demo.waitForListeners('bral', 0);
-    expect(await mediaSessionState(page)).toEqual({ playbackState: 'none', title: null });
-    expect(await centredPage(page)).toBe(10003);
-
-    await swipe(page, 1);
-    await expect(titleLine(page)).toHaveText('ZEFA • 101.5 FM');
-    expect(await centredPage(page)).toBe(10004);
-    await expect.poll(async () => (await demo.status()).streams.zefa.connections).toBe(1);
-    await page.waitForTimeout(800);
-    await expect(mainButton(page)).toHaveAccessibleName('Play');
-  });
-
-  test('a key press starts the next station at once, before the carousel moves', async ({
-    page,
-    demo,
-  }) => {
-    await launchApp(page, 'zefa');
-    await expectPlaying(page, demo, 'zefa');
-    const atPress = await carousel(page).evaluate((region) => {
-      region.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
-      return navigator.mediaSession.metadata?.title ?? null;
-    });
-    expect(atPress).toBe('MORU');
-    await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
-    await expectPlaying(page, demo, 'moru');
-    // One connection for the press: the carousel's crossing loaded nothing again.
-    expect((await demo.status()).streams.moru.connections).toBe(1);
   });
 
   test('a flick shorter than half a page starts the next station on the release', async ({
@@ -182,15 +107,6 @@ test.describe('swiping', () => {
     await expect(titleLine(page)).toHaveText('MORU • 92.3 FM');
     expect(await centredPage(page)).toBe(10001);
     await expectPlaying(page, demo, 'moru');
-  });
-
-  test('left of ZEFA comes LIVE CAM, page 9999', async ({ page, demo }) => {
-    await launchApp(page, 'zefa');
-    await expectPlaying(page, demo, 'zefa');
-    await swipe(page, -1);
-    await expect(titleLine(page)).toHaveText('LIVE CAM • Channel');
-    expect(await centredPage(page)).toBe(9999);
-    await demo.waitForListeners('zefa', 0);
   });
 
   test('fast across four pages: the last station loaded, one connection, one log line per overtaken load', async ({
@@ -471,30 +387,6 @@ test.describe('the carousel past its mounted pages', () => {
 });
 
 test.describe('the main button', () => {
-  test('stops while playing, and plays again', async ({ page, demo }) => {
-    await launchApp(page, 'zefa');
-    await expectPlaying(page, demo, 'zefa');
-    await mainButton(page).click();
-    await expect(mainButton(page)).toHaveAccessibleName('Play');
-    await demo.waitForListeners('zefa', 0);
-    // Stop, not pause: the notification goes.
-    expect(await mediaSessionState(page)).toEqual({ playbackState: 'none', title: null });
-    await mainButton(page).click();
-    await expectPlaying(page, demo, 'zefa');
-  });
-
-  test('shows the spinner and ignores taps while loading', async ({ page, demo }) => {
-    await demo.setFault('bral', { type: 'delay', ms: 4000 });
-    await launchApp(page, 'bral');
-    await expect(mainButton(page)).toHaveAccessibleName('Loading');
-    await expect(page.getByRole('progressbar').first()).toBeVisible();
-    await mainButton(page).click({ force: true });
-    await mainButton(page).click({ force: true });
-    // Still loading, then playing: the taps neither stopped nor started anything.
-    await expect(mainButton(page)).toHaveAccessibleName('Loading');
-    await expectPlaying(page, demo, 'bral');
-  });
-
   test('opens the live-cam sheet on LIVE CAM', async ({ page }) => {
     await launchApp(page, 'youtube');
     await mainButton(page).click();

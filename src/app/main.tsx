@@ -1,10 +1,9 @@
 import { debugLog } from '../platform/debug-log';
 import { mediaSession } from '../platform/media-session';
 import { warmAudioOutput } from '../platform/audio-player/warm-audio-output';
-import { _setAudioHandler } from '../playback/audio-handler';
+import { _setAudioHandler, _stationFollower } from '../playback/audio-handler';
 import { kMediaSessionConfig } from '../playback/media-session-config';
 import { MyAudioHandler } from '../playback/my-audio-handler';
-import { prepareStationAhead } from '../playback/prepare-station';
 import { indexOfStationId, stationAt } from '../stations/station';
 import { playerStationId, startFavoriteRead } from './favorite-read';
 
@@ -61,12 +60,12 @@ export async function main(): Promise<void> {
   _setAudioHandler(handler);
 
   // 3. The stream of the station the player will open on leaves now, before the first screen is
-  // drawn rather than once that screen exists; the screen takes this preparation over.
+  // drawn rather than once that screen exists; the screen's follower takes this over.
   const streamLoaded = favorite.settled.then((read) => {
     const id = playerStationId(read);
     return id === undefined
       ? undefined
-      : prepareStationAhead(handler, stationAt(indexOfStationId(id)));
+      : _stationFollower().headStart(stationAt(indexOfStationId(id)));
   });
   await Promise.race([streamLoaded, delay(kSoundFirstMs)]);
 

@@ -1,6 +1,8 @@
 import type { MyAudioHandler } from './my-audio-handler';
+import { StationFollower } from './station-follower';
 
 let handler: MyAudioHandler | undefined;
+let follower: StationFollower | undefined;
 
 /**
  * The process's one audio handler. Start-up sets it before the first screen exists; reading it
@@ -17,4 +19,13 @@ export function _audioHandler(): MyAudioHandler {
 export function _setAudioHandler(value: MyAudioHandler): void {
   if (handler !== undefined) throw new Error('_audioHandler is set once, at start-up');
   handler = value;
+}
+
+/**
+ * What plays as the player's carousel moves, for the one handler: made at its first use (start-up's
+ * head start, or the first player screen) and kept for the life of the process, as the handler is.
+ */
+export function _stationFollower(): StationFollower {
+  follower ??= new StationFollower(_audioHandler());
+  return follower;
 }

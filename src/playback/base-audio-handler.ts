@@ -1,68 +1,28 @@
-import type { MediaButton, MediaItem, PlaybackState } from './media-types';
+import type { MediaItem, PlaybackState } from './media-types';
 import { kEmptyPlaybackState } from './media-types';
 import { Publisher } from './publisher';
 import type { MediaSessionHandler } from '../platform/media-session/media-session';
 
 /**
- * The standard audio handler base: the publishers the media session reads, and the default
- * answer to every command, which is to do nothing. An app's handler overrides what it takes.
- * The browser's media session (src/platform/media-session) uses the first block only.
+ * The standard audio handler base: the publishers the media session reads, and the commands it
+ * sends. An app's handler takes play, pause and stop; a seek, which the session announces,
+ * does nothing.
+ *
+ * The browser's media session routes the rest of what a native one could send to these: a
+ * headset's play/pause comes as play or pause by the `playbackState` that the published playing
+ * flag sets, and a paused notification swiped away comes as stop. It registers no previous, next
+ * or seek-step action, so skips, fast forward and rewind never come; and nothing reads a queue.
  */
-export class BaseAudioHandler implements MediaSessionHandler {
+export abstract class BaseAudioHandler implements MediaSessionHandler {
   readonly playbackState = new Publisher<PlaybackState>(kEmptyPlaybackState);
   readonly mediaItem = new Publisher<MediaItem | null>(null);
 
-  play(): Promise<void> {
-    return done;
-  }
-  pause(): Promise<void> {
-    return done;
-  }
-  stop(): Promise<void> {
-    return done;
-  }
+  abstract play(): Promise<void>;
+  abstract pause(): Promise<void>;
+  abstract stop(): Promise<void>;
+
+  /** A live stream has no position to go to. */
   seek(_positionMs: number): Promise<void> {
-    return done;
-  }
-
-  // Commands of a native media session that the browser never sends. They are kept, with the
-  // answers the handler's command table gives them, for a native wrapper to route here; until
-  // then only the unit tests call them.
-
-  /** Stays empty: the app plays one live stream, no queue. */
-  readonly queue = new Publisher<readonly MediaItem[]>([]);
-
-  fastForward(): Promise<void> {
-    return done;
-  }
-  rewind(): Promise<void> {
-    return done;
-  }
-  skipToNext(): Promise<void> {
-    return done;
-  }
-  skipToPrevious(): Promise<void> {
-    return done;
-  }
-
-  /**
-   * A headset or Bluetooth button. Play/pause goes by the published playing flag (not the
-   * player's own), so it toggles what the notification shows; next and previous do nothing.
-   */
-  click(button: MediaButton = 'media'): Promise<void> {
-    if (button !== 'media') return done;
-    return this.playbackState.value.playing ? this.pause() : this.play();
-  }
-
-  /** The notification was swiped away. */
-  onNotificationDeleted(): Promise<void> {
-    return this.stop();
-  }
-
-  /** The app was removed from the recent apps. */
-  onTaskRemoved(): Promise<void> {
-    return done;
+    return Promise.resolve();
   }
 }
-
-const done: Promise<void> = Promise.resolve();

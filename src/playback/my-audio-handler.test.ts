@@ -17,7 +17,6 @@ function seen(state: PlaybackState) {
   return {
     processingState: state.processingState,
     playing: state.playing,
-    controls: state.controls.map((control) => control.label).join(','),
   };
 }
 
@@ -40,7 +39,7 @@ describe('MyAudioHandler', () => {
 
   it('publishes the idle state built from the player as soon as it is created', () => {
     const { seen: states, items } = record(handler);
-    expect(states()).toEqual([{ processingState: 'idle', playing: false, controls: 'Stop,Play' }]);
+    expect(states()).toEqual([{ processingState: 'idle', playing: false }]);
     expect(items).toEqual([null]);
   });
 
@@ -58,15 +57,15 @@ describe('MyAudioHandler', () => {
           await load;
         },
         published: [
-          { processingState: 'loading', playing: false, controls: 'Stop,Play' },
-          { processingState: 'buffering', playing: false, controls: 'Stop,Play' },
-          { processingState: 'ready', playing: false, controls: 'Stop,Play' },
+          { processingState: 'loading', playing: false },
+          { processingState: 'buffering', playing: false },
+          { processingState: 'ready', playing: false },
         ],
       },
       {
-        name: 'play: playing at once, Stop and Pause',
+        name: 'play: playing at once',
         run: (h) => h.play(),
-        published: [{ processingState: 'ready', playing: true, controls: 'Stop,Pause' }],
+        published: [{ processingState: 'ready', playing: true }],
       },
       {
         name: 'play while playing publishes nothing',
@@ -81,20 +80,20 @@ describe('MyAudioHandler', () => {
           await load;
         },
         published: [
-          { processingState: 'loading', playing: true, controls: 'Stop,Pause' },
-          { processingState: 'buffering', playing: true, controls: 'Stop,Pause' },
-          { processingState: 'ready', playing: true, controls: 'Stop,Pause' },
+          { processingState: 'loading', playing: true },
+          { processingState: 'buffering', playing: true },
+          { processingState: 'ready', playing: true },
         ],
       },
       {
         name: 'pause: not playing, still ready',
         run: (h) => h.pause(),
-        published: [{ processingState: 'ready', playing: false, controls: 'Stop,Play' }],
+        published: [{ processingState: 'ready', playing: false }],
       },
       {
         name: 'stop: idle, not playing',
         run: (h) => h.stop(),
-        published: [{ processingState: 'idle', playing: false, controls: 'Stop,Play' }],
+        published: [{ processingState: 'idle', playing: false }],
       },
       {
         name: 'stop while idle publishes nothing',
@@ -105,10 +104,10 @@ describe('MyAudioHandler', () => {
         name: 'play after stop reconnects to the station loaded last, with no setStation',
         run: (h) => h.play(),
         published: [
-          { processingState: 'idle', playing: true, controls: 'Stop,Pause' },
-          { processingState: 'loading', playing: true, controls: 'Stop,Pause' },
-          { processingState: 'buffering', playing: true, controls: 'Stop,Pause' },
-          { processingState: 'ready', playing: true, controls: 'Stop,Pause' },
+          { processingState: 'idle', playing: true },
+          { processingState: 'loading', playing: true },
+          { processingState: 'buffering', playing: true },
+          { processingState: 'ready', playing: true },
         ],
       },
     ];
@@ -181,57 +180,16 @@ describe('MyAudioHandler', () => {
     expect(player.url).toBe(bral.streamUrl);
   });
 
-  it('announces seek only, and shows only Stop in the compact notification', async () => {
+  it('does nothing for a seek, which the notification announces', async () => {
     const load = handler.setStation(zefa);
     player.completeLoad();
     await load;
-    for (const run of [() => handler.play(), () => handler.pause(), () => handler.stop()]) {
-      await run();
-      const state = handler.playbackState.value;
-      expect([...state.systemActions]).toEqual(['seek']);
-      expect(state.compactActionIndices).toEqual([0]);
-      expect(state.controls[0]).toMatchObject({ label: 'Stop', action: 'stop' });
-      expect(state.controls[1]?.action).toBe(state.playing ? 'pause' : 'play');
-      expect(state).toMatchObject({ errorCode: null, errorMessage: null, position: 0, speed: 1 });
-    }
-  });
-
-  it('does nothing for seek, skips and the headset next and previous buttons', async () => {
-    const load = handler.setStation(zefa);
-    player.completeLoad();
-    await load;
+    await handler.play();
     const { states } = record(handler);
     const calls = player.calls.length;
     await handler.seek(30_000);
-    await handler.fastForward();
-    await handler.rewind();
-    await handler.skipToNext();
-    await handler.skipToPrevious();
-    await handler.click('next');
-    await handler.click('previous');
     expect(states).toHaveLength(1);
     expect(player.calls).toHaveLength(calls);
-  });
-
-  describe('the headset play/pause button', () => {
-    it('plays when nothing but the first state has been published', async () => {
-      await handler.click();
-      expect(player.calls).toEqual(['play']);
-    });
-
-    it('goes by the published flag, not by the player', async () => {
-      const load = handler.setStation(zefa);
-      player.completeLoad();
-      await load;
-      await handler.click();
-      expect(handler.playbackState.value.playing).toBe(true);
-      await handler.click();
-      expect(player.calls.at(-1)).toBe('pause');
-      await handler.stop();
-      await handler.click();
-      expect(player.calls.at(-1)).toBe('play');
-      expect(player.audible).toBe(true);
-    });
   });
 
   it('reaches the published state when the system pauses the player by itself', async () => {
@@ -243,7 +201,6 @@ describe('MyAudioHandler', () => {
     expect(seen(handler.playbackState.value)).toEqual({
       processingState: 'ready',
       playing: false,
-      controls: 'Stop,Play',
     });
   });
 
@@ -252,15 +209,5 @@ describe('MyAudioHandler', () => {
     const { seen: states } = record(handler);
     await handler.play();
     expect(states().map((s) => s.playing)).toEqual([false, true, false]);
-  });
-
-  it('swiping the notification away stops', async () => {
-    const load = handler.setStation(zefa);
-    player.completeLoad();
-    await load;
-    await handler.play();
-    await handler.pause();
-    await handler.onNotificationDeleted();
-    expect(handler.playbackState.value.processingState).toBe('idle');
   });
 });

@@ -1,14 +1,7 @@
 import type { AudioPlayer, PlayerEvent } from '../platform/audio-player/audio-player';
 import { createAudioPlayer } from '../platform/audio-player';
 import { BaseAudioHandler } from './base-audio-handler';
-import {
-  MediaControls,
-  playbackState,
-  type AudioProcessingState,
-  type MediaAction,
-  type MediaItem,
-  type PlaybackState,
-} from './media-types';
+import type { AudioProcessingState, MediaItem, PlaybackState } from './media-types';
 import type { ProcessingState } from '../platform/audio-player/audio-player';
 import { kArtworkUrl } from '../config/deployment';
 import type { Station } from '../stations/station';
@@ -20,12 +13,6 @@ const kProcessingStates: Readonly<Record<ProcessingState, AudioProcessingState>>
   ready: 'ready',
   completed: 'completed',
 };
-
-/** Seek is announced to the system although a seek request does nothing. */
-const kSystemActions: ReadonlySet<MediaAction> = new Set<MediaAction>(['seek']);
-
-/** The compact notification shows only the first control, Stop. */
-const kCompactActionIndices: readonly number[] = Object.freeze([0]);
 
 /**
  * The app's one audio handler: it owns the streaming player, publishes what the media
@@ -46,14 +33,7 @@ export class MyAudioHandler extends BaseAudioHandler {
 
   /** Builds the published state from the player as it is now; the event itself is not read. */
   _transformEvent(_event: PlayerEvent): PlaybackState {
-    const controls = [
-      MediaControls.stop,
-      this._player.playing ? MediaControls.pause : MediaControls.play,
-    ];
-    return playbackState({
-      controls,
-      systemActions: kSystemActions,
-      compactActionIndices: kCompactActionIndices,
+    return Object.freeze({
       processingState: kProcessingStates[this._player.processingState],
       playing: this._player.playing,
     });
@@ -71,15 +51,15 @@ export class MyAudioHandler extends BaseAudioHandler {
     await this._player.load(url);
   }
 
-  override play(): Promise<void> {
+  play(): Promise<void> {
     return this._player.play();
   }
 
-  override pause(): Promise<void> {
+  pause(): Promise<void> {
     return this._player.pause();
   }
 
-  override stop(): Promise<void> {
+  stop(): Promise<void> {
     return this._player.stop();
   }
 }

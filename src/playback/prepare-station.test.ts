@@ -3,7 +3,7 @@ import { FakeAudioPlayer } from '../platform/audio-player/fake-audio-player';
 import { debugLog } from '../platform/debug-log';
 import { kStations } from '../stations/station';
 import { MyAudioHandler } from './my-audio-handler';
-import { prepareStation, prepareStationAhead } from './prepare-station';
+import { prepareStation } from './prepare-station';
 
 const [zefa, moru, , liveCam] = kStations as [
   (typeof kStations)[0],
@@ -80,56 +80,5 @@ describe('prepareStation', () => {
     expect(lines).toEqual([expect.stringMatching(/^Error connecting: LoadInterruptedError/)]);
     expect(player.url).toBe(moru.streamUrl);
     expect(player.audible).toBe(true);
-  });
-});
-
-describe('prepareStationAhead', () => {
-  it('starts the station with sound; the screen’s first call on it takes that over', async () => {
-    const ahead = prepareStationAhead(handler, zefa);
-    expect(player.calls).toEqual([`load ${zefa.streamUrl}`, 'play']);
-    const taken = prepareStation(handler, zefa, true);
-    expect(taken).toBe(ahead);
-    expect(player.calls).toHaveLength(2);
-    player.completeLoad();
-    await taken;
-    expect(player.audible).toBe(true);
-
-    // Taken once: a later call on the same station loads it again, as any call does.
-    void prepareStation(handler, zefa, true);
-    expect(player.calls.filter((call) => call.startsWith('load'))).toHaveLength(2);
-  });
-
-  it.each([
-    ['another station', moru, true],
-    ['the same station without sound', zefa, false],
-  ])('is let go by a first call for %s, whose own load overtakes it', async (_, station, sound) => {
-    const ahead = prepareStationAhead(handler, zefa);
-    const own = prepareStation(handler, station, sound);
-    expect(own).not.toBe(ahead);
-    expect(player.calls.filter((call) => call.startsWith('load'))).toEqual([
-      `load ${zefa.streamUrl}`,
-      `load ${station.streamUrl}`,
-    ]);
-    player.completeLoad();
-    await Promise.all([ahead, own]);
-    expect(lines).toEqual([expect.stringMatching(/^Error connecting: LoadInterruptedError/)]);
-  });
-
-  it('leaves an entry without a stream to the screen', async () => {
-    await prepareStationAhead(handler, liveCam);
-    expect(player.calls).toEqual([]);
-    await prepareStation(handler, liveCam, true);
-    expect(player.calls).toEqual(['stop']);
-  });
-
-  it('hands a failed load over as it is: logged once, nothing loaded again', async () => {
-    const ahead = prepareStationAhead(handler, zefa);
-    player.failLoad('HTTP 503');
-    await ahead;
-    await prepareStation(handler, zefa, true);
-    expect(lines).toEqual([
-      `Error connecting: LoadFailedError: Cannot load ${zefa.streamUrl}: HTTP 503`,
-    ]);
-    expect(player.calls.filter((call) => call.startsWith('load'))).toHaveLength(1);
   });
 });

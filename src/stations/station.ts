@@ -110,3 +110,8 @@ export function stationIndexOfPage(page: number): number {
   const n = kStations.length;
   return ((page % n) + n) % n;
 }
+
+/** The entry that carousel page `page` shows. */
+export function stationOfPage(page: number): Station {
+  return stationAt(stationIndexOfPage(page));
+}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePagerClockInEachTest } from '../kit/pager-testing';
 import { FakeAudioPlayer } from '../../platform/audio-player/fake-audio-player';
@@ -25,28 +25,49 @@ beforeEach(async () => {
 
 const [zefa, moru, bral] = kStations;
 
+/** The carousel pages whose badge is drawn selected. */
+function selectedPages() {
+  return [...document.querySelectorAll('[data-selected="true"]')].map((box) =>
+    box.closest('[data-page]')?.getAttribute('data-page'),
+  );
+}
+
 describe('the player screen', () => {
   it.each([
-    ['zefa', 0, 10000],
-    ['moru', 1, 10001],
-    ['bral', 2, 10002],
-    ['youtube', 3, 10003],
-  ])('opens "%s" on entry %i at page %i', (id, index, page) => {
-    expect(initialVirtualPage(index)).toBe(page);
+    { id: 'zefa', page: 10000, hint: 'Swipe To Explore Stations', place: 'Vellmore, TX' },
+    { id: 'bral', page: 10002, hint: 'Swipe To Explore Stations', place: 'Vellmore, TX' },
+    { id: 'youtube', page: 10003, hint: 'Tap For Options', place: 'Tormalen' },
+    // An id not in the catalogue opens MORU.
+    { id: '', page: 10001, hint: 'Swipe To Explore Stations', place: 'Vellmore, TX' },
+    { id: 'ZEFA', page: 10001, hint: 'Swipe To Explore Stations', place: 'Vellmore, TX' },
+    { id: 'nope', page: 10001, hint: 'Swipe To Explore Stations', place: 'Vellmore, TX' },
+  ])('opens $id on page $page, and brings its entry on', ({ id, page, hint, place }) => {
+    const entry = kStations[page - 10000];
     render(<RadioPlayerScreen initialStationId={id} autoPlay />);
-    expect(screen.getByText(`${kStations[index]?.name} • ${kStations[index]?.band}`)).toBeVisible();
+    expect(selectedPages()).toEqual([String(page)]);
+    expect(screen.getByText(`${entry?.name} • ${entry?.band}`)).toBeVisible();
+    expect(screen.getByText(hint)).toBeVisible();
+    expect(within(screen.getByRole('main')).getByText(place)).toBeVisible();
+    // LIVE CAM plays nothing: it stops, and loads no stream.
+    expect(player.calls).toEqual(
+      entry?.streamUrl === undefined ? ['stop'] : [`load ${entry.streamUrl}`, 'play'],
+    );
   });
 
-  it.each(['', 'ZEFA', 'nope'])('opens %j on MORU and loads it', (id) => {
-    render(<RadioPlayerScreen initialStationId={id} autoPlay />);
-    expect(screen.getByText('MORU • 92.3 FM')).toBeVisible();
-    expect(player.calls).toEqual([`load ${moru?.streamUrl}`, 'play']);
+  it('places entry index i at page 10000 + i', () => {
+    expect([0, 1, 2, 3].map((index) => initialVirtualPage(index))).toEqual([
+      10000, 10001, 10002, 10003,
+    ]);
   });
 
   it('loads its first entry and asks to play it at once, so it plays once ready', async () => {
     render(<RadioPlayerScreen initialStationId="zefa" autoPlay />);
     expect(player.calls).toEqual([`load ${zefa?.streamUrl}`, 'play']);
-    expect(await screen.findByRole('button', { name: 'Loading' })).toBeInTheDocument();
+    // Taps while it loads do nothing: they neither stop nor start anything.
+    const loading = await screen.findByRole('button', { name: 'Loading' });
+    fireEvent.click(loading);
+    fireEvent.click(loading);
+    expect(player.calls).toHaveLength(2);
     await act(async () => player.completeLoad());
     expect(await screen.findByRole('button', { name: 'Stop' })).toBeInTheDocument();
     expect(player.audible).toBe(true);
@@ -57,6 +78,18 @@ describe('the player screen', () => {
     await act(async () => player.completeLoad());
     expect(player.calls).toEqual([`load ${zefa?.streamUrl}`]);
     expect(await screen.findByRole('button', { name: 'Play' })).toBeInTheDocument();
+  });
+
+  it('stops with the main button, never pauses, and plays again', async () => {
+    render(<RadioPlayerScreen initialStationId="zefa" autoPlay />);
+    await act(async () => player.completeLoad());
+    fireEvent.click(await screen.findByRole('button', { name: 'Stop' }));
+    expect(await screen.findByRole('button', { name: 'Play' })).toBeInTheDocument();
+    expect(handler.playbackState.value.processingState).toBe('idle');
+    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
+    expect(await screen.findByRole('button', { name: 'Stop' })).toBeInTheDocument();
+    expect(player.calls.slice(2)).toEqual(['stop', 'play']);
+    expect(player.audible).toBe(true);
   });
 
   it('ignores playback states that arrive after it is gone', async () => {
@@ -97,10 +130,7 @@ describe('a move of the carousel', () => {
     expect(titleLine()).toHaveTextContent('ZEFA • 101.5 FM');
     // The crossing halfway switches the badges' look, not yet the texts.
     frames(96);
-    const selected = [...document.querySelectorAll('[data-selected="true"]')];
-    expect(selected.map((box) => box.closest('[data-page]')?.getAttribute('data-page'))).toEqual([
-      '10001',
-    ]);
+    expect(selectedPages()).toEqual(['10001']);
     frames(400);
     expect(player.calls).toEqual([`load ${moru?.streamUrl}`, 'play']);
     expect(titleLine()).toHaveTextContent('MORU • 92.3 FM');
@@ -199,6 +229,22 @@ describe('a move of the carousel', () => {
     expect(screen.getByRole('button', { name: 'Stop' })).toHaveStyle({
       border: '3px solid rgba(255, 0, 0, 0.85)',
     });
+  });
+
+  it('ten fast presses of "Next station" move ten pages; passing LIVE CAM left BRAL stopped', async () => {
+    await openPlaying('zefa');
+    const next = screen.getByRole('button', { name: 'Next station' });
+    for (let press = 0; press < 10; press += 1) fireEvent.click(next);
+    frames(1000);
+    act(() => vi.advanceTimersByTime(0));
+    expect(selectedPages()).toEqual(['10010']);
+    expect(titleLine()).toHaveTextContent('BRAL • 98.9 FM');
+    expect(player.calls).toContain('stop');
+    expect(player.url).toBe(bral?.streamUrl);
+    await act(async () => player.completeLoad());
+    act(() => vi.advanceTimersByTime(0));
+    expect(player.audible).toBe(false);
+    expect(screen.getByRole('button', { name: 'Play' })).toBeInTheDocument();
   });
 
   it('that a long frame carries past LIVE CAM stops playback all the same', async () => {

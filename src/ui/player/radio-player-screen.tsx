@@ -1,41 +1,31 @@
-import MenuRounded from '@mui/icons-material/MenuRounded';
-import StarRounded from '@mui/icons-material/StarRounded';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import { MessageSnackbar as Snackbar } from './message-snackbar';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../../platform/debug-log';
-import { _audioHandler } from '../../playback/audio-handler';
-import { prepareStation } from '../../playback/prepare-station';
+import { _audioHandler, _stationFollower } from '../../playback/audio-handler';
+import { isLoadingState } from '../../playback/media-types';
 import { saveFavoriteStationId } from '../../stations/favorite-store';
-import {
-  indexOfStationId,
-  kStations,
-  stationAt,
-  stationIndexOfPage,
-  StationKind,
-} from '../../stations/station';
-import type { PlaybackState } from '../../playback/media-types';
+import { indexOfStationId, kStations, stationOfPage, StationKind } from '../../stations/station';
 import type { Station } from '../../stations/station';
 import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
 import { cssColor, kWhite } from '../kit/colors';
-import { kEaseOutCubic } from '../kit/easing';
 import { writeAttribute, writeText } from '../kit/element-writes';
 import { Gap } from '../kit/gap';
 import { kOneLine, oneLineBox } from '../kit/own-layout';
-import { Pager, type PagerHandle } from '../kit/pager';
+import type { PagerHandle } from '../kit/pager';
 import { _ControlsRow, type ControlsRowHandle } from './controls-row';
 import { _LivePill, type LivePillHandle } from './live-pill';
 import { usePlayerMenus } from './menus';
+import { PlayerTopBar } from './player-top-bar';
 import { kPlayerPageEffect } from './player-page-effect';
+import { StationCarousel } from './station-carousel';
 import { StationPage, stationPageEffect, stationPageExtent } from './station-page';
+import { usePlaybackDrawing } from './use-playback-drawing';
 
 /** Base of the carousel's page numbers: about 10000 pages to the left, unbounded to the right. */
 export const kVirtualPageBase = 10000;
-const kViewportFraction = 0.52;
-const kCarouselHeight = 280;
 const kSelectedSize = 230;
 const kOtherSize = 160;
 const kBackgroundMs = 450;
@@ -47,15 +37,6 @@ const kPlayerPageExtent = stationPageExtent(
   kSelectedSize,
   kOtherSize / kSelectedSize,
 );
-
-/** Whether a move from page `from` to page `to` skipped a page of the link entry on its way. */
-function passesLinkEntry(from: number, to: number): boolean {
-  const step = Math.sign(to - from);
-  for (let page = from + step; page !== to; page += step) {
-    if (stationAt(stationIndexOfPage(page)).kind === StationKind.link) return true;
-  }
-  return false;
-}
 
 /** The carousel page that shows catalogue entry `index` near the base. */
 export function initialVirtualPage(index: number, n = kStations.length): number {
@@ -76,32 +57,27 @@ interface Message {
 
 /**
  * The main screen: a looping carousel of station badges, the entry's texts, the live pill and the
- * transport controls on the entry's gradient. It reaches playback only through `setStation`,
- * `play` and `stop`, and draws from the handler's published state, of which it keeps no copy.
+ * transport controls on the entry's gradient. It reports what the listener does to the station
+ * follower, which decides what plays, and draws from the handler's published state, of which it
+ * keeps no copy.
  */
 export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScreenProps) {
-  // Creation: the index and the page are worked out once, before the first drawing.
-  const [creation] = useState(() => {
-    const index = indexOfStationId(initialStationId);
-    return { index, virtualPage: initialVirtualPage(index) };
-  });
+  // Creation: the page is worked out once, before the first drawing.
+  const [firstPage] = useState(() => initialVirtualPage(indexOfStationId(initialStationId)));
   const [message, setMessage] = useState<Message | undefined>();
   // What React draws is the first entry's, and stays so: the screen follows the entry on show and
   // the playback state by writing to its elements (texts, label, colours), with no render, since a
   // render lands in the middle of a swipe and holds back its frames and the new stream.
   // The props of the parts drawn that way never change after the first drawing, so that no
   // redraw (of a message, say) writes back the first entry's colours or state over them.
-  const first = stationAt(creation.index);
+  const [first] = useState(() => stationOfPage(firstPage));
   const [firstPlayback] = useState(() => _audioHandler().playbackState.value);
+  // What plays as the carousel moves is the follower's: the screen reports, and draws.
+  const follower = _stationFollower();
 
-  // Handlers that run outside a render read these; the playback state they read from the handler
-  // itself.
-  const indexRef = useRef(creation.index);
-  const virtualPageRef = useRef(creation.virtualPage);
-  // The page whose entry was handed to the handler last: the page on show, or the one a move is
-  // heading for when its station was started ahead of the move.
-  const preparedPageRef = useRef(creation.virtualPage);
   const shownRef = useRef(false);
+  // The carousel page last reported, from the first drawing on: what the badges are drawn by.
+  const virtualPageRef = useRef(firstPage);
   const pagerRef = useRef<PagerHandle>(null);
   const gradientRef = useRef<AnimatedGradientHandle>(null);
   // The texts' own elements, inside their lines' boxes.
@@ -117,7 +93,7 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     setMessage((previous) => ({ key: (previous?.key ?? 0) + 1, text }));
   }, []);
 
-  const entryOnShow = useCallback(() => stationAt(indexRef.current), []);
+  const entryOnShow = useCallback(() => follower.station, [follower]);
   const menus = usePlayerMenus({ entryOnShow, showMessage, isShown });
   const { followEntry } = menus;
   // The pages of the carousel hold an opener that stays the same, so that nothing the menus do
@@ -128,47 +104,17 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   }, [menus._openYoutubeMenu]);
   const _openYoutubeMenu = useCallback(() => openYoutubeRef.current(), []);
 
-  // The controls and the pill draw every playback state the handler publishes, from the first.
-  // A later state is drawn in a task of its own: a station change publishes its loading state
-  // while it sets the new stream on the media element, whose load runs in a task it queues, and a
-  // change drawn in the same task would have the browser paint a frame before that load begins.
-  // While the carousel moves, the states wait for its rest, as the entry's texts do: a swipe's
-  // station change publishes two or three of them (loading, then playing), each of which would
-  // restyle and repaint the controls in the frames where the move and the new stream's start
-  // already meet, for a spinner shown for a moment under a finger. The rest draws the last.
-  const drawPlaybackAtRestRef = useRef(() => {});
-  useLayoutEffect(() => {
-    const playback = _audioHandler().playbackState;
-    let drawTimer: ReturnType<typeof setTimeout> | undefined;
-    let drawAtRest = false;
-    const draw = () => {
-      drawTimer = undefined;
-      const state = playback.value;
-      pillRef.current?.show({ isPlaying: state.playing });
-      controlsRef.current?.show({ isPlaying: state.playing, isLoading: isLoadingState(state) });
-    };
-    draw();
-    const unsubscribe = playback.subscribe(() => {
-      if (pagerRef.current?.inMotion) drawAtRest = true;
-      else drawTimer ??= setTimeout(draw, 0);
-    });
-    drawPlaybackAtRestRef.current = () => {
-      if (!drawAtRest) return;
-      drawAtRest = false;
-      drawTimer ??= setTimeout(draw, 0);
-    };
-    return () => {
-      unsubscribe();
-      clearTimeout(drawTimer);
-      drawPlaybackAtRestRef.current = () => {};
-    };
-  }, []);
+  const drawPlaybackAtRest = usePlaybackDrawing(_audioHandler().playbackState, {
+    pager: pagerRef,
+    pill: pillRef,
+    controls: controlsRef,
+  });
 
   // Creation, continued: start the first load without waiting for it. A layout effect, so that
   // it leaves before the first paint.
   useLayoutEffect(() => {
     shownRef.current = true;
-    void prepareStation(_audioHandler(), stationAt(creation.index), autoPlay);
+    void follower.open(firstPage, autoPlay);
     return () => {
       shownRef.current = false;
     };
@@ -176,64 +122,19 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** Hands the entry of `page` to the handler, with the listener's intent as it is now. */
-  const preparePage = useCallback((page: number) => {
-    const handler = _audioHandler();
-    // The listener's intent: set from the moment play was asked, also while still connecting.
-    const wasPlaying = handler.playbackState.value.playing;
-    preparedPageRef.current = page;
-    void prepareStation(handler, stationAt(stationIndexOfPage(page)), wasPlaying);
-  }, []);
-
-  /**
-   * Starts the station a move is heading for before the move gets there, when no other page
-   * lies on the way: the target is the next page to come, so its crossing would load exactly
-   * this. A link entry's stop still waits for its crossing, as when a move passes it.
-   */
-  const startAhead = useCallback(
-    (target: number | undefined) => {
-      if (target === undefined || Math.abs(target - virtualPageRef.current) !== 1) return;
-      if (preparedPageRef.current === target) return;
-      if (stationAt(stationIndexOfPage(target)).kind !== StationKind.stream) return;
-      preparePage(target);
-    },
-    [preparePage],
-  );
-
   const onPageChanged = useCallback(
     (page: number) => {
-      const previous = virtualPageRef.current;
       virtualPageRef.current = page;
-      const index = stationIndexOfPage(page);
-      indexRef.current = index;
-      // A long frame on a slow phone can carry a fast move past a page without reporting it;
-      // passing LIVE CAM stops playback all the same, so the pages on show next only load.
-      if (passesLinkEntry(previous, page)) void _audioHandler().stop();
-      // A page whose station was started ahead of its crossing is not loaded again.
-      if (preparedPageRef.current !== page) preparePage(page);
+      follower.pageChanged(page, pagerRef.current?.target);
       // What changes at once goes without a render: the gradient here, the badges' look and size
       // in the page effect that the carousel runs right after this report.
-      const entry = stationAt(index);
+      const entry = follower.station;
       gradientRef.current?.show(entry.gradientTop, entry.gradientBottom);
-      // The last page on the way has come: the target is next.
-      startAhead(pagerRef.current?.target);
     },
-    [preparePage, startAhead],
+    [follower],
   );
 
-  // A key press, a press of Previous or Next, a finger's release: where the move goes is known
-  // before it crosses half a page, and the listener should not wait for that to hear it.
-  const onTargetChosen = useCallback(
-    (target: number) => {
-      if (target !== virtualPageRef.current) {
-        startAhead(target);
-      } else if (preparedPageRef.current !== target) {
-        // Back to the page on show after another was started ahead: its station comes back too.
-        preparePage(target);
-      }
-    },
-    [preparePage, startAhead],
-  );
+  const onTargetChosen = useCallback((target: number) => follower.targetChosen(target), [follower]);
 
   // The badge of the page on show is drawn selected at 230, the others at 160 by the same scale.
   const playerPageEffect = useCallback(
@@ -247,7 +148,7 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   // during a move would be read out and relaid for every entry it passes.
   const onRest = useCallback(
     (page: number) => {
-      const entry = stationAt(stationIndexOfPage(page));
+      const entry = follower.station;
       showEntryTexts(
         {
           hint: hintRef.current,
@@ -260,33 +161,27 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
       pillRef.current?.show({ accent: entry.accent });
       controlsRef.current?.show({ accent: entry.accent });
       followEntry();
-      // The station of a page that was started ahead and never reached gives way to this one.
-      if (preparedPageRef.current !== page) preparePage(page);
-      drawPlaybackAtRestRef.current();
+      follower.rested(page);
+      drawPlaybackAtRest();
     },
-    [followEntry, preparePage],
+    [follower, followEntry, drawPlaybackAtRest],
   );
 
   const _togglePlay = useCallback(async () => {
-    const handler = _audioHandler();
-    if (stationAt(indexRef.current).kind === StationKind.link) {
+    if (follower.station.kind === StationKind.link) {
       _openYoutubeMenu();
       return;
     }
-    // A tap while the stream loads does nothing, also in the moment before the spinner is drawn.
-    if (isLoadingState(handler.playbackState.value)) return;
-    // Live radio has nothing to resume: the main button stops, never pauses.
-    if (handler.playbackState.value.playing) await handler.stop();
-    else await handler.play();
-  }, [_openYoutubeMenu]);
+    await follower.toggle();
+  }, [follower, _openYoutubeMenu]);
 
   const _setFavoriteCurrent = useCallback(async () => {
-    const current = stationAt(indexRef.current);
+    const current = follower.station;
     if (current.kind === StationKind.link) return;
     await saveFavoriteStationId(current.id);
     // The name of the entry on show once the write is done.
-    if (shownRef.current) showMessage(`Saved: ${stationAt(indexRef.current).name}`);
-  }, [showMessage]);
+    if (shownRef.current) showMessage(`Saved: ${follower.station.name}`);
+  }, [follower, showMessage]);
 
   const onStar = useCallback(() => {
     // A failed write ends the press with nothing shown, and the star can be pressed again.
@@ -299,19 +194,9 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     if (reason !== 'clickaway') setMessage(undefined);
   }, []);
 
-  const moveBy = useCallback((pages: number) => {
-    const pager = pagerRef.current;
-    // Presses during a move add up: each goes one page on from where the move is heading.
-    const from = pager?.target ?? Math.round(pager?.position ?? virtualPageRef.current);
-    void pager?.animateToPage(from + pages, {
-      durationMs: 260,
-      easing: kEaseOutCubic,
-    });
-  }, []);
-
   const renderPage = useCallback(
     (page: number) => {
-      const entry = stationAt(stationIndexOfPage(page));
+      const entry = stationOfPage(page);
       // The same for whichever entry is on show: the page effect switches the badge's look.
       return entry.kind === StationKind.link ? (
         <StationPage
@@ -336,8 +221,8 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
       {/* Its colours follow the page on show through its handle, at the page change. */}
       <AnimatedGradient
         ref={gradientRef}
-        top={stationAt(creation.index).gradientTop}
-        bottom={stationAt(creation.index).gradientBottom}
+        top={first.gradientTop}
+        bottom={first.gradientBottom}
         durationMs={kBackgroundMs}
       />
       <PlayerTopBar
@@ -372,13 +257,13 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
         <Gap height={18} />
         <StationCarousel
           pagerRef={pagerRef}
-          initialPage={creation.virtualPage}
+          initialPage={firstPage}
           onPageChanged={onPageChanged}
           onRest={onRest}
           onTargetChosen={onTargetChosen}
           renderPage={renderPage}
           pageEffect={playerPageEffect}
-          moveBy={moveBy}
+          pageExtent={kPlayerPageExtent}
         />
         <Gap height={6} />
         <Typography
@@ -422,11 +307,6 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   );
 }
 
-/** The controls show loading while the player connects or waits for data. */
-function isLoadingState(state: PlaybackState): boolean {
-  return state.processingState === 'loading' || state.processingState === 'buffering';
-}
-
 /** What the screen's texts say for `entry`. */
 function entryTexts(entry: Station) {
   const isLink = entry.kind === StationKind.link;
@@ -451,131 +331,4 @@ function showEntryTexts(
   const texts = entryTexts(entry);
   for (const part of ['hint', 'title', 'place'] as const) writeText(elements[part], texts[part]);
   writeAttribute(elements.star, 'aria-label', texts.star);
-}
-
-// The same elements on every redraw, so React leaves the icons alone.
-const kMenuIcon = <MenuRounded />;
-const kStarIcon = <StarRounded />;
-
-/** The transparent top bar: the title, the links menu and the star. */
-const PlayerTopBar = memo(function PlayerTopBar({
-  starRef,
-  starLabel,
-  onMenu,
-  onStar,
-}: {
-  starRef: Ref<HTMLButtonElement>;
-  /** The star's name at the first drawing; the screen writes it from then on. */
-  starLabel: string;
-  onMenu: () => void;
-  onStar: () => void;
-}) {
-  return (
-    <Box
-      component="header"
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 1,
-        pt: 'env(safe-area-inset-top)',
-        px: 'max(4px, env(safe-area-inset-left))',
-      }}
-    >
-      <Box
-        sx={{
-          height: 56,
-          display: 'grid',
-          gridTemplateColumns: '96px 1fr 96px',
-          alignItems: 'center',
-        }}
-      >
-        <span />
-        <Typography
-          component="h1"
-          sx={{ textAlign: 'center', fontSize: 22, fontWeight: 400, lineHeight: '28px' }}
-        >
-          Tormalen
-        </Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <IconButton aria-label="Menu" onClick={onMenu}>
-            {kMenuIcon}
-          </IconButton>
-          <IconButton ref={starRef} aria-label={starLabel} onClick={onStar}>
-            {kStarIcon}
-          </IconButton>
-        </Box>
-      </Box>
-    </Box>
-  );
-});
-
-/**
- * The looping carousel, and the previous and next controls that only screen readers reach.
- * Memoised: playback-state changes redraw the controls, not the pages.
- */
-const StationCarousel = memo(function StationCarousel({
-  pagerRef,
-  initialPage,
-  onPageChanged,
-  onRest,
-  onTargetChosen,
-  renderPage,
-  pageEffect,
-  moveBy,
-}: {
-  pagerRef: React.RefObject<PagerHandle | null>;
-  initialPage: number;
-  onPageChanged: (page: number) => void;
-  onRest: (page: number) => void;
-  onTargetChosen: (page: number) => void;
-  renderPage: (page: number) => React.ReactNode;
-  pageEffect: (element: HTMLElement, delta: number, page: number) => void;
-  moveBy: (pages: number) => void;
-}) {
-  return (
-    <Box sx={{ position: 'relative', alignSelf: 'stretch', flexShrink: 0 }}>
-      <Pager
-        ref={pagerRef}
-        initialPage={initialPage}
-        viewportFraction={kViewportFraction}
-        height={kCarouselHeight}
-        onPageChanged={onPageChanged}
-        onRest={onRest}
-        onTargetChosen={onTargetChosen}
-        renderPage={renderPage}
-        repeatEvery={kStations.length}
-        pageEffect={pageEffect}
-        pageExtent={kPlayerPageExtent}
-        aria-label="Stations"
-      />
-      <VisuallyHiddenButton label="Previous station" onClick={() => moveBy(-1)} />
-      <VisuallyHiddenButton label="Next station" onClick={() => moveBy(1)} />
-    </Box>
-  );
-});
-
-/** A control only screen readers reach: sighted users swipe instead. */
-function VisuallyHiddenButton({ label, onClick }: { label: string; onClick: () => void }) {
-  return (
-    <Box
-      component="button"
-      type="button"
-      onClick={onClick}
-      sx={{
-        position: 'absolute',
-        width: 1,
-        height: 1,
-        p: 0,
-        m: '-1px',
-        overflow: 'hidden',
-        clipPath: 'inset(50%)',
-        whiteSpace: 'nowrap',
-        border: 0,
-      }}
-    >
-      {label}
-    </Box>
-  );
 }
