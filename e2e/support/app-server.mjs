@@ -103,47 +103,57 @@ export async function serveAppBuild({ streams, pages = {} }) {
         throw new Error(`Not a page name: ${JSON.stringify(name)}`);
       await writeFile(join(outDir, name), content);
     }
-    // A free port can be taken between the look and the bind: try another one then.
-    for (let attempt = 0; ; attempt += 1) {
-      const port = await freePort();
-      const origin = `http://127.0.0.1:${port}`;
-      const args = ['preview', '--mode', 'e2e', '--outDir', outDir, '--host', '127.0.0.1'];
-      args.push('--bypass-lock');
-      const child = spawn(
-        process.execPath,
-        [viteBin(), ...args, '--port', String(port), '--strictPort'],
-        {
-          cwd: root,
-          env: { ...process.env, DEPLOYMENT_FILE: deploymentFile },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
-      );
-      track(child);
-      preview = child;
-      let output = '';
-      child.stdout?.on('data', (part) => (output += part));
-      child.stderr?.on('data', (part) => (output += part));
-      const up = await answers(origin, child);
-      if (up) {
-        const relayed = /** @type {Record<StationId, string>} */ (
-          Object.fromEntries(Object.keys(streams).map((id) => [id, `${origin}/streams/${id}`]))
-        );
-        return {
-          origin,
-          harnessUrl: `${origin}/e2e-harness/index.html`,
-          streams,
-          relayed,
-          close,
-        };
-      }
-      preview = undefined;
-      if (attempt >= 2 || !/already in use/i.test(output)) {
-        throw new Error(`vite preview did not serve the app at ${origin}:\n${output.trim()}`);
-      }
-    }
+    const served = await startPreview({ outDir, deploymentFile });
+    preview = served.child;
+    const { origin } = served;
+    const relayed = /** @type {Record<StationId, string>} */ (
+      Object.fromEntries(Object.keys(streams).map((id) => [id, `${origin}/streams/${id}`]))
+    );
+    return { origin, harnessUrl: `${origin}/e2e-harness/index.html`, streams, relayed, close };
   } catch (error) {
     await close();
     throw error;
+  }
+}
+
+/**
+ * @typedef {object} Preview
+ * @property {string} origin where the build is served, e.g. http://127.0.0.1:41234
+ * @property {ChildProcess} child the `vite preview` process
+ * @property {() => string} output what it has written so far
+ */
+
+/**
+ * Serves the build in `outDir` with a `vite preview` of its own on a free port of 127.0.0.1; its
+ * relay takes the stream addresses of `deploymentFile`. One build can so be served by several
+ * previews at once, each relaying to other stream servers: the app plays `/streams/<id>` on its
+ * own origin. Stop it with `stopProcess(child)`.
+ * @param {{ outDir: string, deploymentFile: string }} options
+ * @returns {Promise<Preview>}
+ */
+export async function startPreview({ outDir, deploymentFile }) {
+  // A free port can be taken between the look and the bind: try another one then.
+  for (let attempt = 0; ; attempt += 1) {
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    // Vite refuses a second preview of one project while another runs, for their sake; this
+    // one has its own port.
+    const args = ['preview', '--mode', 'e2e', '--outDir', outDir, '--host', '127.0.0.1'];
+    args.push('--bypass-lock', '--port', String(port), '--strictPort');
+    const child = spawn(process.execPath, [viteBin(), ...args], {
+      cwd: root,
+      env: { ...process.env, DEPLOYMENT_FILE: deploymentFile },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    track(child);
+    let output = '';
+    child.stdout?.on('data', (part) => (output += part));
+    child.stderr?.on('data', (part) => (output += part));
+    if (await answers(origin, child)) return { origin, child, output: () => output };
+    await stopProcess(child, 0);
+    if (attempt >= 2 || !/already in use/i.test(output)) {
+      throw new Error(`vite preview did not serve the app at ${origin}:\n${output.trim()}`);
+    }
   }
 }
 
