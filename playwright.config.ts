@@ -24,8 +24,10 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   use: {
     browserName: 'chromium',
-    // A failing test keeps its trace (test-results/<test>/trace.zip; `npx playwright show-trace`).
-    trace: 'retain-on-failure',
+    // A failing test keeps its trace (test-results/<test>/trace.zip; `npx playwright show-trace`):
+    // its steps, screenshots, console and network. Not the DOM snapshots: taking one activates
+    // the page as a tap does, and a page that the browser would not let autoplay then plays.
+    trace: { mode: 'retain-on-failure', snapshots: false },
     launchOptions: {
       executablePath: findChromium(),
       args: [kAutoplayAllowedArg, ...kQuietChromiumArgs],
