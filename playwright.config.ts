@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { findChromium, kAutoplayAllowedArg, kQuietChromiumArgs } from './e2e/support/chromium';
 
 const ci = Boolean(process.env.CI);
+/** Real Icecast servers, and the site's web server with its own DNS, started once per file. */
+const kFilesWithServers = ['**/icecast.test.ts', '**/relay.test.ts'];
 
 // `npm run test:e2e` builds dist-e2e first (the app plus the test harness page). Before the
 // workers start, the global setup gives each worker slot its own demo streams and its own
@@ -11,8 +13,6 @@ const ci = Boolean(process.env.CI);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // A file's tests share their worker's demo server and run in order; files run side by side.
-  fullyParallel: false,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : '50%',
   retries: 0,
   forbidOnly: ci,
@@ -22,6 +22,13 @@ export default defineConfig({
   // Real streams, real reconnects: some cases wait out a stall or a give-up on purpose.
   timeout: 90_000,
   expect: { timeout: 15_000 },
+  // Each test has its worker's demo server to itself (reset before it) and runs on any worker.
+  // The files whose tests share servers of their own, started once for the file, keep their
+  // tests together in one worker.
+  projects: [
+    { name: 'app', fullyParallel: true, testIgnore: kFilesWithServers },
+    { name: 'servers', fullyParallel: false, testMatch: kFilesWithServers },
+  ],
   use: {
     browserName: 'chromium',
     // A failing test keeps its trace (test-results/<test>/trace.zip; `npx playwright show-trace`):

@@ -61,7 +61,8 @@ function vite(args, deploymentFile) {
 
 /**
  * Builds the app and the harness page (`--mode e2e`) with the shipped deployment file's values
- * and the given stream addresses, and serves the build on a free port. `pages` are more files to
+ * and the given stream addresses, and serves the build on a free port. In a browser test run,
+ * which has built them already, the run's build is served instead. `pages` are more files to
  * serve beside the build (name to content), such as a benchmark's page of its own: served from
  * this loopback server, they may reach other loopback servers as the app does.
  * @param {{ streams: Record<StationId, string>, pages?: Record<string, string> }} options
@@ -81,6 +82,14 @@ export async function serveAppBuild({ streams, pages = {} }) {
     const shipped = JSON.parse(readFileSync(resolve(root, 'deployment.json'), 'utf8'));
     const deploymentFile = join(dir, 'deployment.json');
     await writeFile(deploymentFile, JSON.stringify({ ...shipped, streams }, null, 2));
+    // In a browser test run, the run's own e2e build serves as it is: the app plays its streams
+    // at /streams/<id> on its origin, which this preview relays to `streams`.
+    const built = process.env.TORMALEN_E2E_BUILD;
+    if (built && Object.keys(pages).length === 0) {
+      const served = await startPreview({ outDir: built, deploymentFile });
+      preview = served.child;
+      return appServer(served.origin, streams, close);
+    }
     const outDir = join(dir, 'dist');
     await vite(
       // Vite refuses a second build or preview of one project while another runs, for their
@@ -105,15 +114,24 @@ export async function serveAppBuild({ streams, pages = {} }) {
     }
     const served = await startPreview({ outDir, deploymentFile });
     preview = served.child;
-    const { origin } = served;
-    const relayed = /** @type {Record<StationId, string>} */ (
-      Object.fromEntries(Object.keys(streams).map((id) => [id, `${origin}/streams/${id}`]))
-    );
-    return { origin, harnessUrl: `${origin}/e2e-harness/index.html`, streams, relayed, close };
+    return appServer(served.origin, streams, close);
   } catch (error) {
     await close();
     throw error;
   }
+}
+
+/**
+ * @param {string} origin
+ * @param {Record<StationId, string>} streams
+ * @param {() => Promise<void>} close
+ * @returns {AppServer}
+ */
+function appServer(origin, streams, close) {
+  const relayed = /** @type {Record<StationId, string>} */ (
+    Object.fromEntries(Object.keys(streams).map((id) => [id, `${origin}/streams/${id}`]))
+  );
+  return { origin, harnessUrl: `${origin}/e2e-harness/index.html`, streams, relayed, close };
 }
 
 /**
