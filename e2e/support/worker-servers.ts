@@ -15,6 +15,7 @@ import { stopProcess, track } from './processes.mjs';
 
 const root = resolve(import.meta.dirname, '../..');
 const kServersVariable = 'TORMALEN_E2E_SERVERS';
+/** Read by serveAppBuild, which serves this build rather than build the app again. */
 const kBuildVariable = 'TORMALEN_E2E_BUILD';
 const kStartTimeoutMs = 30_000;
 
@@ -38,11 +39,6 @@ export function serversOfThisWorker(
     throw new Error(`No servers were started for worker slot ${index} (of ${all.length})`);
   }
   return mine;
-}
-
-/** The e2e build the run's previews serve, for a test that serves it again elsewhere. */
-export function e2eBuildOfThisRun(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  return env[kBuildVariable] || undefined;
 }
 
 /** Runs the demo streams' CLI on three free ports; resolves once it says where it listens. */
