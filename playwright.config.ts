@@ -10,10 +10,19 @@ const kFilesWithServers = ['**/icecast.test.ts', '**/relay.test.ts'];
 // preview of that build, relaying to them, all on free ports; a test file that needs other
 // servers (Icecast, the site's web server) starts its own on free ports too. So the workers run
 // side by side, and two checkouts can test at once.
+/** E2E_WORKERS, the number of workers, or half the machine's cores. */
+function workers(text: string | undefined): number | string {
+  if (!text) return '50%';
+  if (!/^[1-9]\d*$/.test(text)) {
+    throw new Error(`E2E_WORKERS must be a whole number of workers; got ${JSON.stringify(text)}`);
+  }
+  return Number(text);
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : '50%',
+  workers: workers(process.env.E2E_WORKERS),
   retries: 0,
   forbidOnly: ci,
   reporter: 'list',

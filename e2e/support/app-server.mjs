@@ -24,6 +24,24 @@ function viteBin() {
 }
 
 /**
+ * Starts the Vite CLI with the given deployment file, its output kept.
+ * @param {string[]} args
+ * @param {string} deploymentFile
+ */
+function spawnVite(args, deploymentFile) {
+  const child = spawn(process.execPath, [viteBin(), ...args], {
+    cwd: root,
+    env: { ...process.env, DEPLOYMENT_FILE: deploymentFile },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  track(child);
+  let output = '';
+  child.stdout?.on('data', (part) => (output += part));
+  child.stderr?.on('data', (part) => (output += part));
+  return { child, output: () => output };
+}
+
+/**
  * Runs the Vite CLI with the given deployment file; resolves with its output once it exits 0.
  * @param {string[]} args
  * @param {string} deploymentFile
@@ -31,19 +49,11 @@ function viteBin() {
 function vite(args, deploymentFile) {
   return /** @type {Promise<string>} */ (
     new Promise((resolvePromise, reject) => {
-      const child = spawn(process.execPath, [viteBin(), ...args], {
-        cwd: root,
-        env: { ...process.env, DEPLOYMENT_FILE: deploymentFile },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      track(child);
-      let output = '';
-      child.stdout?.on('data', (part) => (output += part));
-      child.stderr?.on('data', (part) => (output += part));
+      const { child, output } = spawnVite(args, deploymentFile);
       child.once('error', reject);
       child.once('exit', (code) => {
-        if (code === 0) resolvePromise(output);
-        else reject(new Error(`vite ${args[0]} failed (${code}):\n${output.trim()}`));
+        if (code === 0) resolvePromise(output());
+        else reject(new Error(`vite ${args[0]} failed (${code}):\n${output().trim()}`));
       });
     })
   );
@@ -158,19 +168,11 @@ export async function startPreview({ outDir, deploymentFile }) {
     // one has its own port.
     const args = ['preview', '--mode', 'e2e', '--outDir', outDir, '--host', '127.0.0.1'];
     args.push('--bypass-lock', '--port', String(port), '--strictPort');
-    const child = spawn(process.execPath, [viteBin(), ...args], {
-      cwd: root,
-      env: { ...process.env, DEPLOYMENT_FILE: deploymentFile },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    track(child);
-    let output = '';
-    child.stdout?.on('data', (part) => (output += part));
-    child.stderr?.on('data', (part) => (output += part));
-    if (await answers(origin, child)) return { origin, child, output: () => output };
+    const { child, output } = spawnVite(args, deploymentFile);
+    if (await answers(origin, child)) return { origin, child, output };
     await stopProcess(child, 0);
-    if (attempt >= 2 || !/already in use/i.test(output)) {
-      throw new Error(`vite preview did not serve the app at ${origin}:\n${output.trim()}`);
+    if (attempt >= 2 || !/already in use/i.test(output())) {
+      throw new Error(`vite preview did not serve the app at ${origin}:\n${output().trim()}`);
     }
   }
 }
