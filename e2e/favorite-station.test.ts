@@ -12,6 +12,7 @@ import {
   oneLineTexts,
   mainButton,
   swipe,
+  untilStill,
 } from './support/app';
 import { expect, test } from './support/demo-streams';
 
@@ -167,7 +168,8 @@ test.describe('the favourite chooser', () => {
     await expect(confirmButton(page)).toHaveCSS('color', 'rgba(230, 224, 233, 0.38)');
 
     await confirmButton(page).click({ force: true });
-    await page.waitForTimeout(300);
+    // Whatever the tap set going has come to rest.
+    await untilStill(page);
     await expect(chooserHeading(page)).toBeVisible();
     expect(await storedFavorite(page)).toBeNull();
 
@@ -344,7 +346,7 @@ test.describe('the favourite chooser', () => {
     await expect
       .poll(() => lines)
       .toContain('Error saving the favourite: QuotaExceededError: The quota has been exceeded.');
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await expect(chooserHeading(page)).toBeVisible();
     await expect(playerHeading(page)).toHaveCount(0);
     await expectChooserOn(page, 'MORU • 92.3 FM', 'Continue');

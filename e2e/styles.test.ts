@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { carousel, launchApp, mainButton } from './support/app';
+import { carousel, launchApp, mainButton, untilStill } from './support/app';
 import { expect, test } from './support/demo-streams';
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -48,22 +48,26 @@ function differences(a: Record<string, string>, b: Record<string, string>): stri
 }
 
 /**
- * Waits until the sheets' code is in, as the app fetches it once the browser is idle, so that
- * both loads open their sheet the same way: a sheet asked for before its code is in appears
- * without sliding in, with another transition on its paper.
+ * Waits until the code of a part that the app fetches once the browser is idle is in (and has
+ * run), so that both loads draw it the same way: a sheet asked for before its code is in appears
+ * without sliding in, with another transition on its paper, and a tap before the ripple's code
+ * is in draws its ripple only once that code is there.
  */
-async function sheetsCodeIn(page: Page): Promise<void> {
+async function codeIn(page: Page, chunk: 'menu-sheets' | 'TouchRipple'): Promise<void> {
+  const file = new RegExp(`/${chunk}-[\\w-]+\\.js$`).source;
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .some((entry) => /\/menu-sheets-[\w-]+\.js$/.test(entry.name)),
+      page.evaluate(
+        (pattern) =>
+          performance
+            .getEntriesByType('resource')
+            .some((entry) => new RegExp(pattern).test(entry.name)),
+        file,
       ),
     )
     .toBe(true);
-  // The code's module runs and the closed sheets are drawn.
-  await page.waitForTimeout(300);
+  // The code's module runs and the screen that holds the part is drawn again.
+  await untilStill(page);
 }
 
 /** Waits until the open sheet has slid all the way in. */
@@ -84,14 +88,15 @@ const kScreens = [
     favorite: 'zefa',
     async reach(page: Page) {
       await expect(mainButton(page)).toHaveAccessibleName('Stop');
+      await codeIn(page, 'TouchRipple');
       await page.getByRole('button', { name: 'Save ZEFA as favourite' }).click();
       await expect(page.getByText('Saved: ZEFA')).toBeVisible();
-      await sheetsCodeIn(page);
+      await codeIn(page, 'menu-sheets');
       await page.getByRole('button', { name: 'Menu' }).click();
       await sheetIn(page);
       const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
       await close.hover();
-      await page.waitForTimeout(600);
+      await untilStill(page);
     },
   },
   {
@@ -99,11 +104,12 @@ const kScreens = [
     favorite: 'zefa',
     async reach(page: Page) {
       await expect(mainButton(page)).toHaveAccessibleName('Stop');
-      await sheetsCodeIn(page);
+      await codeIn(page, 'TouchRipple');
+      await codeIn(page, 'menu-sheets');
       await page.getByRole('button', { name: /^LIVE CAM/ }).click();
       await expect(page.getByRole('dialog', { name: 'YouTube' })).toBeVisible();
       await sheetIn(page);
-      await page.waitForTimeout(600);
+      await untilStill(page);
     },
   },
   {
@@ -111,7 +117,7 @@ const kScreens = [
     favorite: null,
     async reach(page: Page) {
       await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
-      await page.waitForTimeout(600);
+      await untilStill(page);
     },
   },
   {
@@ -121,7 +127,7 @@ const kScreens = [
       await carousel(page).focus();
       for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowRight');
       await expect(page.getByRole('button', { name: 'Choose a station' })).toBeDisabled();
-      await page.waitForTimeout(900);
+      await untilStill(page);
     },
   },
 ];

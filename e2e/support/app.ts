@@ -403,7 +403,10 @@ export async function layoutRootsOfText(
   });
   await move();
   await expect(page.getByText(text, { exact: true })).toBeVisible();
-  await page.waitForTimeout(300);
+  // Two frames on, the frame that laid the text out has been drawn.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await cdp.send('Tracing.end');
   await complete;
   const shown = events.find((event) => event.name === 'text-shown');
@@ -442,4 +445,51 @@ export function oneLineTexts(lines: Locator): Promise<{ text: string | null; fit
       };
     }),
   );
+}
+
+/**
+ * Waits until nothing on the page moves: no transition or animation that ends is running (the
+ * endless ones, such as a spinner's, may), no tap's ripple is left on a button (a timer takes it
+ * away after its wave has spread), and every element's box, opacity, transform and colours are
+ * the same over two frames.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  const still = () =>
+    page.evaluate(async () => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const moving = () =>
+        document
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().endTime !== Infinity,
+          );
+      const look = () =>
+        [...document.body.querySelectorAll('*')]
+          .map((element) => {
+            const box = element.getBoundingClientRect();
+            const style = getComputedStyle(element);
+            return [
+              box.x,
+              box.y,
+              box.width,
+              box.height,
+              style.opacity,
+              style.transform,
+              style.color,
+              style.backgroundColor,
+            ].join(' ');
+          })
+          .join('\n');
+      const rippling = () =>
+        document.querySelector('.MuiTouchRipple-ripple:not(.MuiTouchRipple-ripplePulsate)') !==
+        null;
+      if (moving() || rippling()) return false;
+      const before = look();
+      await frame();
+      await frame();
+      return !moving() && !rippling() && look() === before;
+    });
+  await expect.poll(still, { message: 'the page comes to rest', intervals: [50] }).toBe(true);
 }

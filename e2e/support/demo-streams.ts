@@ -5,15 +5,18 @@ import { test as base } from '@playwright/test';
 // The control interface's types are the server's own.
 export type { DemoStatus, Fault, StreamId, StreamStatus } from '../../demo-streams/server.mjs';
 import type { DemoStatus, Fault, StreamId } from '../../demo-streams/server.mjs';
+import { serversOfThisWorker } from './worker-servers';
 
 export const kStreamIds: readonly StreamId[] = Object.freeze(['zefa', 'moru', 'bral']);
 
 /**
- * The demo server's ports: its defaults (the addresses deployment.json ships with), or those of
- * DEMO_STREAMS_PORTS, which the server's CLI reads too. Other ports give a run a demo server of
- * its own, for tests that take their addresses from here rather than from the app's deployment.
+ * The demo server's ports: in a test run, those of the worker's own demo server (each worker has
+ * one, on free ports); elsewhere DEMO_STREAMS_PORTS, which the server's CLI reads too, or its
+ * defaults (the addresses deployment.json ships with).
  */
-function demoPorts(text = process.env.DEMO_STREAMS_PORTS || '8001,8002,8003'): number[] {
+function demoPorts(text = process.env.DEMO_STREAMS_PORTS || '8001,8002,8003'): readonly number[] {
+  const worker = serversOfThisWorker();
+  if (worker !== undefined) return worker.demoPorts;
   const ports = text.split(',').map((part) => Number(part.trim()));
   if (ports.length !== 3 || !ports.every((port) => Number.isInteger(port) && port > 0)) {
     throw new Error(`DEMO_STREAMS_PORTS must be three port numbers; got ${JSON.stringify(text)}`);
@@ -109,10 +112,12 @@ export class DemoStreamsClient {
 }
 
 /**
- * `test` with a `demo` fixture, set up before every test (used or not): the demo server reset,
- * with no listener left over from an earlier test.
+ * `test` with a `demo` fixture, set up before every test (used or not): the worker's demo server
+ * reset, with no listener left over from an earlier test. `baseURL` is the worker's own preview
+ * of the e2e build, whose relay plays that demo server.
  */
 export const test = base.extend<{ demo: DemoStreamsClient }>({
+  baseURL: async ({ baseURL }, use) => use(serversOfThisWorker()?.baseURL ?? baseURL),
   demo: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use) => {

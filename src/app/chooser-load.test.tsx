@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { debugLog } from '../platform/debug-log';
 import { startFavoriteRead } from './favorite-read';
 import { kChooserLoadFailure, MyApp } from './my-app';
 
@@ -12,6 +13,7 @@ vi.mock('../ui/player/radio-player-screen', () => ({ RadioPlayerScreen: () => <p
 
 describe("the chooser's code", () => {
   it('says so when it cannot be loaded, rather than keep the splash', async () => {
+    const log = vi.spyOn(debugLog, 'log').mockImplementation(() => {});
     const favorite = startFavoriteRead(() => Promise.resolve(undefined));
     await favorite.settled;
     render(<MyApp favorite={favorite} />);
@@ -19,6 +21,7 @@ describe("the chooser's code", () => {
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(await screen.findByRole('alert')).toHaveTextContent(`Error: ${kChooserLoadFailure}`);
     expect(screen.queryByText('chooser')).not.toBeInTheDocument();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error loading the station chooser: /));
   });
 
   it('is not loaded for a launch on the player', async () => {

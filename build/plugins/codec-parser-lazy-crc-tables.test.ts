@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { codecParserLazyCrcTables } from '../vite.config';
+import { codecParserLazyCrcTables } from './codec-parser-lazy-crc-tables';
 
-const utilities = resolve(import.meta.dirname, '../node_modules/codec-parser/src/utilities.js');
+const utilities = resolve(import.meta.dirname, '../../node_modules/codec-parser/src/utilities.js');
 // Inside the project, where the test runner loads modules from.
-const scratch = resolve(import.meta.dirname, '../node_modules/.tmp');
+const scratch = resolve(import.meta.dirname, '../../node_modules/.tmp');
 mkdirSync(scratch, { recursive: true });
 const dir = mkdtempSync(join(scratch, 'codec-parser-crc-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,0 +1,31 @@
+import type { Rolldown } from 'vite';
+
+/**
+ * The page's own stream feed (the frame parser): a launch on a stored favourite plays its stream
+ * through it before the stream worker runs, so it is fetched beside the entry, not behind the
+ * first screen's other modules.
+ */
+export const kOnTheSoundPath = /\/src\/platform\/audio-player\/mse-stream-source\.ts$/;
+
+/**
+ * The chunks the first screen runs: the entry and, by import, all that it brings in step by step.
+ * Those steps are the entry's own imports on need, also where a build of more than one page (the
+ * one with the browser tests' page) has moved the modules that make them into a chunk the pages
+ * share, which the entry imports.
+ */
+export function firstScreenChunks(
+  bundle: Rolldown.OutputBundle,
+  entry: Rolldown.OutputChunk,
+): Set<string> {
+  const chunks = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk' || chunks.has(file)) return;
+    chunks.add(file);
+    chunk.imports.forEach(visit);
+  };
+  visit(entry.fileName);
+  for (const file of [...chunks])
+    (bundle[file] as Rolldown.OutputChunk).dynamicImports.forEach(visit);
+  return chunks;
+}
