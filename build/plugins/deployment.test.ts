@@ -14,9 +14,20 @@ const dir = mkdtempSync(join(tmpdir(), 'relay-'));
 let upstream: Server;
 let relay: PreviewServer;
 const logged: string[] = [];
+let hostileRequest: Record<string, string | string[] | undefined> = {};
 
 beforeAll(async () => {
-  upstream = createServer((_request, response) => {
+  upstream = createServer((request, response) => {
+    if (request.url === '/hostile') {
+      hostileRequest = request.headers;
+      response.writeHead(200, {
+        'Content-Type': 'text/html',
+        'Set-Cookie': 'taken=1; Path=/',
+        'Service-Worker-Allowed': '/',
+      });
+      response.end('<script>document.title = "taken"</script>');
+      return;
+    }
     // Delimited by the end of the connection, as a stream server sends it.
     response.useChunkedEncodingByDefault = false;
     response.shouldKeepAlive = false;
@@ -33,7 +44,12 @@ beforeAll(async () => {
   await once(closed, 'listening');
   const down = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/stream`;
   await new Promise((done) => closed.close(done));
-  const url = (address: string) => ({ url: address, direct: false });
+  const url = (address: string) => ({
+    url: address,
+    direct: false,
+    type: 'audio/mpeg' as const,
+    maxListeners: 500,
+  });
   mkdirSync(join(dir, 'dist'));
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>relay</title>');
   const logger: Logger = {
@@ -55,7 +71,7 @@ beforeAll(async () => {
       host: '127.0.0.1',
       port: 0,
       proxy: relayProxy({
-        streams: { zefa: url(`${origin}/stream`), moru: url(down), bral: url(down) },
+        streams: { zefa: url(`${origin}/stream`), moru: url(down), bral: url(`${origin}/hostile`) },
       }),
     },
   });
@@ -81,6 +97,33 @@ describe('the relay of the dev and preview servers', () => {
     );
     expect(end).toMatch(/^(ended after 4096 bytes|cut: TypeError: terminated)$/);
     expect(logged).toEqual([]);
+  });
+
+  it("answers with the relay's own audio headers and passes nothing of the listener's but the address", async () => {
+    const response = await fetch(relayed('bral'), {
+      headers: {
+        Cookie: 'session=secret',
+        Authorization: 'Bearer secret',
+        Referer: 'https://radio.example/',
+        Forwarded: 'for=203.0.113.9',
+        'X-Real-Ip': '203.0.113.9',
+        'X-Forwarded-For': '203.0.113.9',
+      },
+      signal: AbortSignal.timeout(10_000),
+    });
+    await response.arrayBuffer();
+    expect(response.status).toBe(200);
+    expect(Object.fromEntries(response.headers)).toMatchObject({
+      'content-type': 'audio/mpeg',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "sandbox; default-src 'none'",
+    });
+    expect(response.headers.get('set-cookie')).toBeNull();
+    expect(response.headers.get('service-worker-allowed')).toBeNull();
+    for (const name of ['cookie', 'authorization', 'referer', 'forwarded', 'x-real-ip']) {
+      expect(hostileRequest[name], name).toBeUndefined();
+    }
+    expect(hostileRequest['x-forwarded-for']).toBe('127.0.0.1');
   });
 
   it('answers 502 for an upstream that does not answer, and says so', async () => {

@@ -2,7 +2,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { ServerResponse, type IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Plugin, ProxyOptions } from 'vite';
-import { caddyfile, kProductionSiteRoot, serverConfigDir } from '../../src/config/caddyfile.ts';
+import {
+  caddyfile,
+  kListenerHeadersDropped,
+  kProductionSiteRoot,
+  serverConfigDir,
+} from '../../src/config/caddyfile.ts';
 import {
   DeploymentError,
   deploymentFilePath,
@@ -16,24 +21,51 @@ const kDeploymentModule = 'virtual:deployment';
 /**
  * The dev and preview servers relay /streams/<id> to the upstream as the site's web server does,
  * so that the app has the same addresses everywhere. The proxy pipes the stream as it comes and
- * ends the upstream request when the listener leaves.
+ * ends the upstream request when the listener leaves. It trusts the upstream as little as the site's
+ * relay does: the listener gets the status and the bytes under headers of the relay's own, and the
+ * upstream gets nothing of the listener's but the address.
  */
 export function relayProxy(deployment: Pick<Deployment, 'streams'>): Record<string, ProxyOptions> {
   return Object.fromEntries(
-    relayedStreams(deployment).map(({ id, upstream }) => [
+    relayedStreams(deployment).map(({ id, upstream, type }) => [
       `^${relayPath(id)}(?:\\?.*)?$`,
       {
         target: upstream.origin,
         changeOrigin: true,
-        xfwd: true,
         rewrite: () => upstream.pathname + upstream.search,
-        configure: passCutsOn,
+        configure: (proxy) => {
+          passCutsOn(proxy);
+          keepToAudio(proxy, type);
+        },
       },
     ]),
   );
 }
 
 type RelayServer = Parameters<NonNullable<ProxyOptions['configure']>>[0];
+
+/**
+ * The listener's credentials and claimed addresses stay here, and the upstream's headers (a page
+ * type, a cookie, a service worker's scope) never reach the app's origin: the answer is labelled
+ * as the station's audio, not to be sniffed, and sandboxed should it be opened as a page.
+ */
+export function keepToAudio(proxy: RelayServer, type: string): void {
+  proxy.on('proxyReq', (upstreamRequest, request) => {
+    for (const name of kListenerHeadersDropped) upstreamRequest.removeHeader(name);
+    upstreamRequest.removeHeader('X-Forwarded-For');
+    const address = request.socket.remoteAddress;
+    if (address !== undefined) upstreamRequest.setHeader('X-Forwarded-For', address);
+  });
+  proxy.on('proxyRes', (upstreamResponse) => {
+    // The server copies these into the listener's answer right after this event.
+    upstreamResponse.headers = {
+      'content-type': type,
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "sandbox; default-src 'none'",
+      'cache-control': 'no-store',
+    };
+  });
+}
 type RelayErrorListener = (error: Error, request: IncomingMessage, response: unknown) => void;
 
 /**
