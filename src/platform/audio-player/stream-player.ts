@@ -358,7 +358,12 @@ export class StreamPlayer implements AudioPlayer {
    */
   #onElementPause(): void {
     if (!this.#playing || !this.#attached || !this.#element.paused || this.#element.ended) return;
-    if (this.#page !== 'active') return;
+    if (this.#page === 'frozen') return;
+    if (this.#page === 'waking') {
+      // The freeze's pause, heard after the page woke and played again: play on.
+      void this.#startElement(this.#command, false);
+      return;
+    }
     this.#playing = false;
     this.#command += 1;
     this.#timers.clear('watchdog');
@@ -544,7 +549,6 @@ export class StreamPlayer implements AudioPlayer {
     this.#connection?.close();
     this.#timers.clear('load', 'retry');
     if (step.action === 'give-up') {
-      this.#link = kNoLink;
       this.#giveUp(why);
       return;
     }
@@ -631,6 +635,9 @@ export class StreamPlayer implements AudioPlayer {
     this.#log(`Stream ${this.#url}: the page resumed, connecting again`);
     this.#endRecovery();
     const command = (this.#command += 1);
+    // A new source for the element, not the one it held: a frozen page's media pipeline does
+    // not always take a retune (its seek to the new audio never completes).
+    this.#release();
     this.#connect('buffering', false);
     this.#startWatchdog();
     this.#publish();
