@@ -16,7 +16,7 @@ import { launchOverPipe, type PipeBrowser } from '../bench/devtools-pipe.mjs';
 import { serveAppBuild, type AppServer } from './support/app-server.mjs';
 import { findChromium, kAutoplayAllowedArg, kQuietChromiumArgs } from './support/chromium';
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy.mjs';
-import { hear, samplesSince, startHearing, type Sample } from './support/hearing';
+import { hear, samplesSince, startHearing, type Sample } from './support/hearing.mjs';
 import { startIcecast, type IcecastServer, type MountId } from './support/icecast.mjs';
 import { waitUntilAudible, type PlayerProbe } from './support/player';
 
@@ -254,7 +254,8 @@ test.describe('a page frozen in the background', () => {
   test.afterEach(async () => {
     await browser?.close();
     browser = undefined;
-    if (profile !== undefined) await rm(profile, { recursive: true, force: true });
+    if (profile !== undefined)
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   test('frozen for 15 s while playing and resumed: playing again at the live point, flag set, no tap', async () => {
