@@ -224,11 +224,16 @@ export default async function faults(context) {
         const answeredBefore = proxy.answered.length;
         await fault();
         const backAt = Date.now();
-        await waitFor(
-          page.evaluate,
-          `(${samplesSince.toString()})(${backAt}).filter(([, l]) => l >= 0.01).length > 50`,
-          60_000,
-        );
+        try {
+          await waitFor(
+            page.evaluate,
+            `(${samplesSince.toString()})(${backAt}).filter(([, l]) => l >= 0.01).length > 50`,
+            60_000,
+          );
+        } catch {
+          rows.push({ row: name, 'silence s': NaN, target: 'NOT met (never heard again)' });
+          return;
+        }
         await sleep(6_000);
         const lateAfter = await page.evaluate(kLateness);
         /** @type {Sample[]} */

@@ -43,6 +43,13 @@ const kResumeSearchBytes = 96 * 1024;
 const kKeepLagMs = 3_000;
 /** How much further behind than before the cut the play position may fall before it is moved. */
 const kLagSlackS = 0.25;
+/**
+ * With this much audio ahead of the play position, new frames wait to go in together, at most
+ * `kAppendEveryMs` apart: a steady stream then costs one append a second instead of one per
+ * network read (each append is a task of its own for the Media Source, and an event back).
+ */
+const kBatchAheadS = 2;
+const kAppendEveryMs = 1_000;
 /** Frames remembered from the end of what was appended, to find it again in a new burst. */
 const kTailFrames = 2;
 /**
@@ -91,6 +98,7 @@ export class Attachment {
   #lagStale = false;
   /** While set, the play position is kept `target` seconds behind the newest audio. */
   #keepLag: { readonly target: number; readonly until: number } | undefined;
+  #batchTimer: ReturnType<typeof setTimeout> | undefined;
   readonly #now: () => number;
 
   constructor(
@@ -129,6 +137,14 @@ export class Attachment {
     if (this.#detached) return;
     this.#queue.push(...frames);
     this.tail = [...this.tail, ...frames].slice(-kTailFrames);
+    if (this.#batchTimer !== undefined) return;
+    if (this.#keepLag === undefined && this.bufferedAhead() > kBatchAheadS) {
+      this.#batchTimer = setTimeout(() => {
+        this.#batchTimer = undefined;
+        this.#pump();
+      }, kAppendEveryMs);
+      return;
+    }
     this.#pump();
   }
 
@@ -154,6 +170,8 @@ export class Attachment {
   detach(): void {
     this.#detached = true;
     this.#queue = [];
+    clearTimeout(this.#batchTimer);
+    this.#batchTimer = undefined;
   }
 
   /**
