@@ -259,7 +259,7 @@ export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 export interface StreamFetchEvents {
   /** The first audio went into the buffer. */
   onAudio(): void;
-  /** Bytes arrived. */
+  /** Bytes arrived (the answer's head, then its body). */
   onData(): void;
   /** See `ConnectionEvents.onLost`. */
   onLost(reason: string, permanent: boolean): void;
@@ -344,6 +344,8 @@ export class StreamFetch {
       return;
     }
     if (this.#closed) return;
+    // An answer, whatever it says: the network works.
+    this.#events.onData();
     if (!response.ok) {
       this.#lose(`HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
       return;

@@ -380,19 +380,26 @@ describe('the stream player', () => {
       const { player, source, network, playing } = setUp();
       await playing();
       network.online = false;
+      // The stream that played had answered: the network was there, so the first wait is short.
+      source.last.events.onLost('refused');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(source.connections).toHaveLength(2);
+      // No answer this time: the browser may be right, and the next attempt waits 5 s.
+      source.last.lastDataAt = null;
       source.last.events.onLost('refused');
       await vi.advanceTimersByTimeAsync(4_999);
-      expect(source.connections).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(1);
       expect(source.connections).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(source.connections).toHaveLength(3);
       // That attempt answers, with the report still offline: the stream plays on.
       source.last.events.onAudio();
       expect(state(player)).toMatchObject({ playing: true });
+      source.last.lastDataAt = null;
       source.last.events.onLost('refused');
       await vi.advanceTimersByTimeAsync(1_000);
-      expect(source.connections).toHaveLength(2);
-      network.goOnline();
       expect(source.connections).toHaveLength(3);
+      network.goOnline();
+      expect(source.connections).toHaveLength(4);
       expect(source.last).toMatchObject({ resume: true, closed: false });
     });
 

@@ -545,7 +545,10 @@ export class StreamPlayer implements AudioPlayer {
     const lostAt = this.#connection?.lastDataAt ?? this.#lastProgressAt;
     this.#schedule.interrupted(lostAt);
     const silentSince = this.#pending !== undefined ? this.#loadStartedAt : undefined;
-    const step = this.#schedule.failed(this.#now(), this.#network.online, silentSince);
+    // A connection that was answered proves the network is there, whatever the browser says.
+    const answered = typeof this.#connection?.lastDataAt === 'number';
+    const online = this.#network.online || answered;
+    const step = this.#schedule.failed(this.#now(), online, silentSince);
     this.#connection?.close();
     this.#timers.clear('load', 'retry');
     if (step.action === 'give-up') {
