@@ -18,7 +18,7 @@ import {
   type IcecastServer,
   type MountId,
 } from './support/icecast.mjs';
-import { waitUntilAudible, type PlayerProbe } from './support/player';
+import { probePlayer, waitUntilAudible, type PlayerProbe } from './support/player';
 
 /** A start from inside a frame takes Chromium's element about 4.5 s; leave plenty of room. */
 const kSoundTimeoutMs = 30_000;
@@ -82,12 +82,7 @@ class HarnessPlayer {
   }
 
   probe(): Promise<PlayerProbe> {
-    return this.player.evaluate((p) => ({
-      playing: p.playing,
-      state: p.processingState,
-      paused: p.element.paused,
-      time: p.element.currentTime,
-    }));
+    return probePlayer(this.player);
   }
 
   eventLog(): Promise<PlayerEvent[]> {

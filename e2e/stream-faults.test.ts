@@ -18,7 +18,7 @@ import { findChromium, kAutoplayAllowedArg, kQuietChromiumArgs } from './support
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy.mjs';
 import { hear, samplesSince, startHearing, type Sample } from './support/hearing.mjs';
 import { startIcecast, type IcecastServer, type MountId } from './support/icecast.mjs';
-import { waitUntilAudible, type PlayerProbe } from './support/player';
+import { probePlayer, waitUntilAudible, type PlayerProbe } from './support/player';
 
 const kRecoveryTimeoutMs = 60_000;
 /**
@@ -89,12 +89,7 @@ class HeardPlayer {
   }
 
   probe(): Promise<PlayerProbe> {
-    return this.player.evaluate((p) => ({
-      playing: p.playing,
-      state: p.processingState,
-      paused: p.element.paused,
-      time: p.element.currentTime,
-    }));
+    return probePlayer(this.player);
   }
 
   samples(since: number): Promise<Sample[]> {
