@@ -195,7 +195,9 @@ test.describe('the browser audio player', () => {
           what: 'no answer in time, every time',
           url: zefa,
           fault: { type: 'delay', ms: 20_000 },
-          options: { loadTimeoutMs: 1_500, giveUpAfterMs: 2_000 },
+          // No answer at all: where the browser reports offline (a sandbox with only loopback)
+          // the offline window applies, shortened as well.
+          options: { loadTimeoutMs: 1_500, giveUpAfterMs: 2_000, offlineWaitMs: 2_000 },
         },
       ];
       for (const { what, url, fault, options } of cases) {

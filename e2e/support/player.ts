@@ -1,6 +1,7 @@
 // What the browser tests read of a player in the harness page, and the wait for it to be heard.
-import { expect } from '@playwright/test';
+import { expect, type JSHandle } from '@playwright/test';
 import type { ProcessingState } from '../../src/platform/audio-player/audio-player';
+import type { HtmlAudioPlayer } from '../../src/platform/audio-player/html-audio-player';
 
 export interface PlayerProbe {
   playing: boolean;
@@ -27,4 +28,14 @@ export async function waitUntilAudible(
     .toEqual({ playing: true, state: 'ready', paused: false });
   const start = (await probe()).time;
   await expect.poll(async () => (await probe()).time, { timeout }).toBeGreaterThan(start + seconds);
+}
+
+/** What `player` (a handle on the harness page's player) shows now. */
+export function probePlayer(player: JSHandle<HtmlAudioPlayer>): Promise<PlayerProbe> {
+  return player.evaluate((p) => ({
+    playing: p.playing,
+    state: p.processingState,
+    paused: p.element.paused,
+    time: p.element.currentTime,
+  }));
 }

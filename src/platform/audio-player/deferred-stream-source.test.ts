@@ -59,7 +59,8 @@ describe('a stream source loaded later', () => {
     const deferred = new DeferredStreamSource(load);
     expect(state.starts).toBe(1);
     const connection = deferred.connect('/streams/zefa', events().sink, { resume: true });
-    expect(connection.lastDataAt).toBeUndefined();
+    // Nothing read yet: the player's first-byte rule applies.
+    expect(connection.lastDataAt).toBeNull();
     expect(deferred.bufferedAhead()).toBe(0);
 
     const source = new RecordingSource();

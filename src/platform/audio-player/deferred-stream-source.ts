@@ -97,7 +97,8 @@ export class DeferredStreamSource implements StreamSource {
     );
     return {
       get lastDataAt() {
-        return inner?.lastDataAt;
+        // Until the code is in, nothing has been read.
+        return inner === undefined ? null : inner.lastDataAt;
       },
       close() {
         closed = true;

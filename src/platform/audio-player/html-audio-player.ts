@@ -3,7 +3,12 @@ import type { LiveBufferLimits } from './live-buffer';
 import { BrowserMediaElement } from './media-element';
 import { mseStreamSourceLater } from './deferred-stream-source';
 import { mpegMediaSource } from './media-source-support';
-import { StreamPlayer, type NetworkPort, type StreamPlayerOptions } from './stream-player';
+import {
+  StreamPlayer,
+  type NetworkPort,
+  type PageLifecyclePort,
+  type StreamPlayerOptions,
+} from './stream-player';
 import type { StreamSource } from './stream-source';
 import { canFeedFromWorker, WorkerStreamSource } from './worker-stream-source';
 
@@ -22,6 +27,18 @@ const browserNetwork: NetworkPort = {
   onOnline(listener) {
     window.addEventListener('online', listener);
     return () => window.removeEventListener('online', listener);
+  },
+};
+
+/** Chromium tells a page of its freeze and of its resume; elsewhere these never come. */
+const browserLifecycle: PageLifecyclePort = {
+  onFreeze(listener) {
+    document.addEventListener('freeze', listener);
+    return () => document.removeEventListener('freeze', listener);
+  },
+  onResume(listener) {
+    document.addEventListener('resume', listener);
+    return () => document.removeEventListener('resume', listener);
   },
 };
 
@@ -68,7 +85,10 @@ export class HtmlAudioPlayer extends StreamPlayer {
     const element = new BrowserMediaElement();
     const log = (line: string) => debugLog.log(line);
     const source = streamSource(element.element, log, { elementOnly, liveBuffer });
-    super({ element, source, network: browserNetwork, now, log }, timings);
+    super(
+      { element, source, network: browserNetwork, lifecycle: browserLifecycle, now, log },
+      timings,
+    );
     this.element = element.element;
   }
 }

@@ -164,10 +164,9 @@ class FetchConnection implements StreamConnection {
   #closed = false;
   /** The element's connection, once the element has taken over. */
   #handedOver: StreamConnection | undefined;
-  #lastDataAt: number | undefined;
+  #lastDataAt: number | null = null;
 
   constructor(url: string, events: ConnectionEvents, context: FetchConnectionContext) {
-    this.#lastDataAt = context.now();
     this.#fetch = new StreamFetch(
       url,
       {
@@ -187,7 +186,7 @@ class FetchConnection implements StreamConnection {
     );
   }
 
-  get lastDataAt(): number | undefined {
+  get lastDataAt(): number | null | undefined {
     return this.#handedOver ? undefined : this.#lastDataAt;
   }
 

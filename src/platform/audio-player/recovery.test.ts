@@ -44,17 +44,26 @@ describe('ReconnectSchedule', () => {
     expect(schedule.failed(kGiveUpAfterMs, true)).toEqual({ action: 'give-up' });
   });
 
-  it('while offline waits for the network instead, without using up the window', () => {
+  it('while the browser says offline keeps trying at the longest wait, over the offline window', () => {
     const schedule = new ReconnectSchedule();
-    expect(schedule.failed(0, false)).toEqual({ action: 'wait-online', timeoutMs: 120_000 });
+    let time = 0;
+    const waits: (number | string)[] = [];
+    for (let i = 0; i < 40; i += 1) {
+      const step = schedule.failed(time, false);
+      waits.push(step.action === 'reconnect' ? step.delayMs : step.action);
+      if (step.action !== 'reconnect') break;
+      time += step.delayMs;
+    }
+    // 24 waits of 5 s fill the 120 s window; no attempt is skipped for the report.
+    expect(waits).toEqual([...Array<number>(24).fill(5000), 'give-up']);
     // Back online (the player resets when the browser reports it) the count starts afresh.
     schedule.reset();
     expect(schedule.failed(200_000, true)).toEqual({ action: 'reconnect', delayMs: 500 });
   });
 
   it.each([
-    { played: 15_000, next: 500, what: 'forgives earlier failures after 15 s of play' },
-    { played: 14_999, next: 4000, what: 'keeps counting after a shorter stretch of play' },
+    { played: 3_000, next: 500, what: 'forgives earlier failures after 3 s of audio' },
+    { played: 2_999, next: 4000, what: 'keeps counting after a shorter stretch of audio' },
   ])('$what', ({ played, next }) => {
     const schedule = new ReconnectSchedule();
     failRepeatedly(schedule, 3); // waits of 0.5, 1 and 2 s, ending at 3.5 s
@@ -70,8 +79,8 @@ describe('ReconnectSchedule', () => {
     const schedule = new ReconnectSchedule();
     failRepeatedly(schedule, 2);
     schedule.playing(2_000);
-    // Playback froze at 10 s; the watchdog noticed at 20 s: 8 s of play, not 18.
-    schedule.interrupted(10_000);
+    // The bytes stopped at 4 s; the watchdog noticed at 20 s: 2 s of audio, not 18.
+    schedule.interrupted(4_000);
     expect(schedule.failed(20_000, true)).toEqual({ action: 'reconnect', delayMs: 2000 });
   });
 

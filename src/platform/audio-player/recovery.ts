@@ -1,7 +1,7 @@
 // How the browser player keeps a live stream going when the network lets it down: the timings,
-// and the pure schedule that turns a run of failures into "reconnect after a delay", "wait until
-// the browser is online again" or "give up". No timers and no browser services here; the player
-// owns those and asks the schedule what to do next.
+// and the pure schedule that turns a run of failures into "reconnect after a delay" or "give up".
+// No timers and no browser services here; the player owns those and asks the schedule what to do
+// next.
 
 /** First wait before reconnecting to a stream that dropped. */
 export const kReconnectInitialDelayMs = 500;
@@ -10,12 +10,21 @@ export const kReconnectMaxDelayMs = 5_000;
 /** After this long without audio, while every attempt fails, the player gives up: flag cleared,
  * idle (a first load fails). */
 export const kGiveUpAfterMs = 30_000;
-/** Playback time that stops moving this long while playing counts as a dropped stream. */
+/** No bytes for this long after they had flowed (or, where the element reads the stream itself,
+ * a playback time that stops moving this long) counts as a dropped stream. */
 export const kStallTimeoutMs = 10_000;
-/** While the browser reports offline, the longest wait for it to come back before giving up. */
+/**
+ * While the browser reports offline, how long attempts go on without audio before giving up.
+ * The report is only a hint (phones, captive portals, VPNs and sandboxes get it wrong), so the
+ * attempts never stop for it; they only go at the slow end of the back-off.
+ */
 export const kOfflineWaitMs = 120_000;
-/** This long of uninterrupted play forgives earlier failures: the count starts afresh. */
-export const kHealthyAfterMs = 15_000;
+/**
+ * A connection that delivered audio this long forgives the failures before it: the count starts
+ * afresh, so a server that cuts every few seconds is reconnected to at the first, short wait
+ * each time, well within what is buffered.
+ */
+export const kForgiveAfterMs = 3_000;
 /**
  * Audio held back this long (paused, or loaded and not yet played) is no longer live: the
  * connection is let go, and the next play connects to the live point again.
@@ -31,7 +40,7 @@ export interface RecoveryTimings {
   readonly giveUpAfterMs: number;
   readonly stallTimeoutMs: number;
   readonly offlineWaitMs: number;
-  readonly healthyAfterMs: number;
+  readonly forgiveAfterMs: number;
   readonly staleAfterMs: number;
   readonly loadTimeoutMs: number;
 }
@@ -42,7 +51,7 @@ export const kRecoveryTimings: RecoveryTimings = Object.freeze({
   giveUpAfterMs: kGiveUpAfterMs,
   stallTimeoutMs: kStallTimeoutMs,
   offlineWaitMs: kOfflineWaitMs,
-  healthyAfterMs: kHealthyAfterMs,
+  forgiveAfterMs: kForgiveAfterMs,
   staleAfterMs: kStaleAfterMs,
   loadTimeoutMs: kLoadTimeoutMs,
 });
@@ -63,9 +72,7 @@ export function recoveryTimings(overrides: Partial<RecoveryTimings> = {}): Recov
 
 /** What to do after a failure. */
 export type RecoveryStep =
-  | { readonly action: 'reconnect'; readonly delayMs: number }
-  | { readonly action: 'wait-online'; readonly timeoutMs: number }
-  | { readonly action: 'give-up' };
+  { readonly action: 'reconnect'; readonly delayMs: number } | { readonly action: 'give-up' };
 
 /**
  * The reconnect schedule of one stream. Times are milliseconds on any monotonic clock
@@ -89,7 +96,7 @@ export class ReconnectSchedule {
   /**
    * Audio flows again at `now`. The give-up window measures time without audio, so it starts
    * afresh: a server that keeps delivering audio between cuts is never given up on. The waits
-   * keep growing until a stretch of play is long enough to count as healthy.
+   * keep growing until the audio has flowed long enough to forgive them.
    */
   playing(now: number): void {
     this.#playingSince ??= now;
@@ -97,13 +104,13 @@ export class ReconnectSchedule {
   }
 
   /**
-   * Playback stopped moving at `at`. A stretch of play long enough counts as healthy and
-   * forgives the failures before it.
+   * The audio stopped coming at `at`. Audio that flowed long enough forgives the failures
+   * before it.
    */
   interrupted(at: number): void {
     if (
       this.#playingSince !== undefined &&
-      at - this.#playingSince >= this.timings.healthyAfterMs
+      at - this.#playingSince >= this.timings.forgiveAfterMs
     ) {
       this.#attempts = 0;
       this.#failingSince = undefined;
@@ -114,20 +121,21 @@ export class ReconnectSchedule {
   /**
    * The stream failed at `now`; `online` is what the browser reports. `silentSince`: when the
    * audio stopped, if earlier (a first connection that never delivered any since it began).
+   * Offline, the attempts go on at the longest wait, over the longer offline window: the
+   * browser's word is a hint, and the player also tries at once when it reports online again.
    */
   failed(now: number, online: boolean, silentSince = now): RecoveryStep {
     this.interrupted(now);
-    if (!online) {
-      // Retrying cannot help until the network is back; the wait gets its own, longer limit.
-      return { action: 'wait-online', timeoutMs: this.timings.offlineWaitMs };
-    }
     this.#failingSince ??= Math.min(silentSince, now);
-    const windowLeft = this.#failingSince + this.timings.giveUpAfterMs - now;
+    const window = online ? this.timings.giveUpAfterMs : this.timings.offlineWaitMs;
+    const windowLeft = this.#failingSince + window - now;
     if (windowLeft <= 0) return { action: 'give-up' };
-    const backoff = Math.min(
-      this.timings.reconnectInitialDelayMs * 2 ** this.#attempts,
-      this.timings.reconnectMaxDelayMs,
-    );
+    const backoff = online
+      ? Math.min(
+          this.timings.reconnectInitialDelayMs * 2 ** this.#attempts,
+          this.timings.reconnectMaxDelayMs,
+        )
+      : this.timings.reconnectMaxDelayMs;
     this.#attempts += 1;
     // The last attempt falls on the end of the window, so that its failure gives up on time.
     return { action: 'reconnect', delayMs: Math.min(backoff, windowLeft) };

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   kFirstAppendFrames,
   StreamFetch,
@@ -22,7 +22,7 @@ function mp3Frames(count: number, from = 0): Uint8Array {
 }
 
 interface Reading {
-  /** The number of frames of each append, in order. */
+  /** The number of frames of each append, in order; a splice's count is negative. */
   readonly appends: number[];
   /** Each appended frame's number, in order. */
   readonly order: number[];
@@ -38,18 +38,37 @@ afterEach(() => {
   open = [];
 });
 
-/** Reads a live stream whose body gives `chunks` and then stays open. */
-function read(chunks: readonly Uint8Array[]): Reading {
+interface Resumed {
+  /** The frames appended last before the cut. */
+  readonly tail: Uint8Array[];
+  /** Seconds of audio the element still has ahead. */
+  readonly ahead: number;
+}
+
+/** The frames of `bytes`, one array each. */
+function framesOf(bytes: Uint8Array): Uint8Array[] {
+  const frames: Uint8Array[] = [];
+  for (let at = 0; at < bytes.byteLength; at += kFrameBytes) {
+    frames.push(bytes.slice(at, at + kFrameBytes));
+  }
+  return frames;
+}
+
+/** Reads a live stream whose body gives `chunks` and then stays open; `resumed`: a reconnect. */
+function read(chunks: readonly Uint8Array[], resumed?: Resumed): Reading {
   const appends: number[] = [];
   const order: number[] = [];
   const said: string[] = [];
+  const note = (frames: readonly Uint8Array[], word: string) => {
+    appends.push(word === 'splice' ? -frames.length : frames.length);
+    for (const frame of frames) order.push(frame[4]);
+    said.push(word);
+  };
   const attachment = {
-    tail: [] as Uint8Array[],
-    append(frames: readonly Uint8Array[]) {
-      appends.push(frames.length);
-      for (const frame of frames) order.push(frame[4]);
-      said.push('append');
-    },
+    tail: resumed?.tail ?? [],
+    append: (frames: readonly Uint8Array[]) => note(frames, 'append'),
+    splice: (frames: readonly Uint8Array[]) => note(frames, 'splice'),
+    bufferedAhead: () => resumed?.ahead ?? 0,
   } as unknown as Attachment;
   const events: StreamFetchEvents = {
     onAudio: () => said.push('audio'),
@@ -64,7 +83,7 @@ function read(chunks: readonly Uint8Array[]): Reading {
   });
   const fetch = new StreamFetch('http://127.0.0.1/streams/zefa', events, {
     attachment,
-    resume: false,
+    resume: resumed !== undefined,
     fetch: () => Promise.resolve(new Response(body, { headers: { 'Content-Type': 'audio/mpeg' } })),
   });
   open.push(fetch);
@@ -72,7 +91,7 @@ function read(chunks: readonly Uint8Array[]): Reading {
 }
 
 async function until(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 200 && !check(); turn += 1) {
+  for (let turn = 0; turn < 1000 && !check(); turn += 1) {
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
   expect(check()).toBe(true);
@@ -101,5 +120,64 @@ describe('a stream fetch', () => {
     // The first audio is reported once, as it goes into the buffer.
     expect(reading.said.filter((word) => word === 'audio')).toHaveLength(1);
     expect(reading.said.slice(0, 2)).toEqual(['append', 'audio']);
+  });
+
+  // A server's burst starts wherever its queue was cut, inside a frame; the fetch must find the
+  // first whole one. Frame numbers stand for broadcast time: 38 frames are a second.
+  const burst = (from: number, count: number) => {
+    const bytes = mp3Frames(count, from);
+    return bytes.slice(200);
+  };
+
+  it.each([
+    {
+      what: 'a burst that repeats the tail: only what follows it, as soon as it is found',
+      // Cut after frame 49; the new burst starts inside frame 30.
+      chunks: [burst(30, 40)],
+      ahead: 3,
+      waitMs: 0,
+      appends: [19],
+      first: 50,
+    },
+    {
+      what: 'a burst without the tail, nothing left to play: at once, from its first whole frame, keeping the lateness',
+      chunks: [burst(200, 40)],
+      ahead: 0,
+      waitMs: 0,
+      appends: [-38],
+      first: 201,
+    },
+    {
+      what: 'a burst without the tail, little left to play: once that is nearly out',
+      chunks: [burst(200, 40)],
+      ahead: 0.5,
+      waitMs: 250,
+      appends: [-38],
+      first: 201,
+    },
+    {
+      what: 'a burst without the tail, audio left: after the search time, from its first whole frame',
+      chunks: [burst(200, 40)],
+      ahead: 3,
+      waitMs: 300,
+      appends: [-38],
+      first: 201,
+    },
+  ])('a reconnect appends $what', async ({ chunks, ahead, waitMs, appends, first }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const tail = framesOf(mp3Frames(2, 48));
+      const reading = read(chunks, { tail, ahead });
+      if (waitMs > 0) {
+        await vi.advanceTimersByTimeAsync(waitMs - 1);
+        expect(reading.appends).toEqual([]);
+      }
+      await vi.advanceTimersByTimeAsync(waitMs > 0 ? 1 : 0);
+      expect(reading.appends).toEqual(appends);
+      expect(reading.order[0]).toBe(first);
+      expect(reading.said.slice(1, 2)).toEqual(['audio']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -27,9 +27,29 @@ export {
 const kMpegTypes = new Set(['audio/mpeg', 'audio/mp3', 'audio/mpeg3', 'audio/x-mpeg']);
 /** Bytes read without one MP3 frame found: this is not an MP3 stream. */
 const kMaxBytesWithoutFrame = 128 * 1024;
-/** How much of a reconnect's first audio is searched for where the last connection ended: a
- * burst of the servers' usual size, and some. */
+/**
+ * How long a reconnect's first audio is held while it is searched for where the last connection
+ * ended, ms: a server's burst comes faster than it plays, so what it repeats comes in this time.
+ * Never longer than the element has audio for (less `kResumeMarginS`): the search holds back no
+ * sound a listener would hear.
+ */
+const kResumeSearchMs = 300;
+const kResumeMarginS = 0.25;
+/** Bytes of a reconnect's first audio searched at most: a burst of the servers' usual size, and
+ * some. */
 const kResumeSearchBytes = 96 * 1024;
+/** After a reconnect whose audio does not follow on, how long the play position is kept as far
+ * behind the newest audio as before the cut, ms: the rest of the server's burst comes in then. */
+const kKeepLagMs = 3_000;
+/** How much further behind than before the cut the play position may fall before it is moved. */
+const kLagSlackS = 0.25;
+/**
+ * With this much audio ahead of the play position, new frames wait to go in together, at most
+ * `kAppendEveryMs` apart: a steady stream then costs one append a second instead of one per
+ * network read (each append is a task of its own for the Media Source, and an event back).
+ */
+const kBatchAheadS = 2;
+const kAppendEveryMs = 1_000;
 /** Frames remembered from the end of what was appended, to find it again in a new burst. */
 const kTailFrames = 2;
 /**
@@ -73,13 +93,22 @@ export class Attachment {
   #retuneAt: number | undefined;
   /** The last frames appended, so that a reconnect can find where they end in its burst. */
   tail: Uint8Array[] = [];
+  /** How far the play position was behind the newest audio after the last append, seconds. */
+  #lag: number | undefined;
+  #lagStale = false;
+  /** While set, the play position is kept `target` seconds behind the newest audio. */
+  #keepLag: { readonly target: number; readonly until: number } | undefined;
+  #batchTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #now: () => number;
 
   constructor(
     mediaSource: MediaSource,
     playhead: Playhead,
     limits: LiveBufferLimits,
     onFatal: () => void,
+    now: () => number = () => performance.now(),
   ) {
+    this.#now = now;
     this.#mediaSource = mediaSource;
     this.#playhead = playhead;
     this.#limits = limits;
@@ -108,7 +137,29 @@ export class Attachment {
     if (this.#detached) return;
     this.#queue.push(...frames);
     this.tail = [...this.tail, ...frames].slice(-kTailFrames);
+    if (this.#batchTimer !== undefined) return;
+    if (this.#keepLag === undefined && this.bufferedAhead() > kBatchAheadS) {
+      this.#batchTimer = setTimeout(() => {
+        this.#batchTimer = undefined;
+        this.#pump();
+      }, kAppendEveryMs);
+      return;
+    }
     this.#pump();
+  }
+
+  /**
+   * A reconnect's audio that does not follow on from what is buffered (the cut outlasted the
+   * server's burst, or its source started again): it goes in at once, after what is buffered,
+   * and for the next few seconds the play position is moved on as it comes, to stay as far
+   * behind the newest audio as it was before the cut. Each recovery would otherwise leave the
+   * listener further behind the broadcast for the rest of the session.
+   */
+  splice(frames: readonly Uint8Array[]): void {
+    if (this.#detached) return;
+    const target = this.#lag;
+    this.#keepLag = target === undefined ? undefined : { target, until: this.#now() + kKeepLagMs };
+    this.append(frames);
   }
 
   /** Seconds of audio ahead of the play position. */
@@ -119,6 +170,8 @@ export class Attachment {
   detach(): void {
     this.#detached = true;
     this.#queue = [];
+    clearTimeout(this.#batchTimer);
+    this.#batchTimer = undefined;
   }
 
   /**
@@ -130,6 +183,8 @@ export class Attachment {
     if (this.#detached) return;
     this.#queue = [];
     this.tail = [];
+    this.#lag = undefined;
+    this.#keepLag = undefined;
     this.#retuneAt = at;
     this.#pump();
   }
@@ -162,8 +217,17 @@ export class Attachment {
     if (ranges.length > 0) {
       const start = ranges.start(0);
       const end = ranges.end(ranges.length - 1);
-      const jump = playhead.paused ? undefined : liveEdgeJump(playhead.position, end, this.#limits);
+      const keep = this.#keepLag;
+      if (keep !== undefined && this.#now() > keep.until) this.#keepLag = undefined;
+      let jump = playhead.paused ? undefined : liveEdgeJump(playhead.position, end, this.#limits);
+      if (jump === undefined && keep !== undefined && !playhead.paused) {
+        if (end - playhead.position > keep.target + kLagSlackS) jump = end - keep.target;
+      }
       if (jump !== undefined) playhead.seek(jump);
+      if (this.#lagStale) {
+        this.#lagStale = false;
+        this.#lag = end - playhead.position;
+      }
       const played = playedRangeToRemove(start, playhead.position, this.#limits);
       if (played !== undefined) {
         buffer.remove(...played);
@@ -175,6 +239,7 @@ export class Attachment {
     this.#queue = [];
     try {
       buffer.appendBuffer(data);
+      this.#lagStale = true;
     } catch (error) {
       if (!isQuotaExceeded(error)) throw error;
       // Full: drop played audio and try again. With nothing played to drop, this audio is
@@ -194,7 +259,7 @@ export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 export interface StreamFetchEvents {
   /** The first audio went into the buffer. */
   onAudio(): void;
-  /** Bytes arrived. */
+  /** Bytes arrived (the answer's head, then its body). */
   onData(): void;
   /** See `ConnectionEvents.onLost`. */
   onLost(reason: string, permanent: boolean): void;
@@ -208,6 +273,8 @@ export interface StreamFetchContext {
   /** The same stream again after a cut: skip what the new burst repeats. */
   readonly resume: boolean;
   readonly fetch: Fetch;
+  /** Milliseconds on a monotonic clock; `performance.now` when not given. */
+  readonly now?: () => number;
 }
 
 function mimeType(header: string | null): string {
@@ -277,6 +344,8 @@ export class StreamFetch {
       return;
     }
     if (this.#closed) return;
+    // An answer, whatever it says: the network works.
+    this.#events.onData();
     if (!response.ok) {
       this.#lose(`HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
       return;
@@ -299,9 +368,27 @@ export class StreamFetch {
     const parser = new CodecParser('audio/mpeg', { enableLogging: false, enableFrameCRC32: false });
     let bytes = 0;
     let heard = false;
+    const now = this.#context.now ?? (() => performance.now());
     let searching = this.#context.resume && attachment.tail.length > 0;
     let held: Uint8Array[] = [];
     let heldBytes = 0;
+    let searchUntil = 0;
+    let flushTimer: ReturnType<typeof setTimeout> | undefined;
+    /** Ends the search: what was held goes in from its first frame, `from` on if it was found. */
+    const endSearch = (from: number | undefined) => {
+      clearTimeout(flushTimer);
+      const frames = held.slice(from ?? 0);
+      searching = false;
+      held = [];
+      if (frames.length === 0) return;
+      if (from === undefined) attachment.splice(frames);
+      else attachment.append(frames);
+      if (!heard) {
+        heard = true;
+        this.#events.onAudio();
+      }
+    };
+    this.#abort.signal.addEventListener('abort', () => clearTimeout(flushTimer), { once: true });
     try {
       for (;;) {
         const { done, value } = await reader.read();
@@ -332,15 +419,22 @@ export class StreamFetch {
           continue;
         }
         if (searching) {
-          // The burst repeats what was appended before the cut: skip what is already there.
+          // The burst may repeat what was appended before the cut: what is already there is
+          // skipped. The search is bounded so that it never holds back sound: past its time,
+          // or once the element is about to run out, the new audio goes in as it is.
+          if (held.length === 0) {
+            const ahead = attachment.bufferedAhead() - kResumeMarginS;
+            searchUntil = now() + Math.max(0, Math.min(kResumeSearchMs, ahead * 1000));
+            flushTimer = setTimeout(() => {
+              if (!this.#closed && searching) endSearch(undefined);
+            }, searchUntil - now());
+          }
           held.push(...frames);
           for (const frame of frames) heldBytes += frame.byteLength;
           const from = resumeIndex(attachment.tail, held);
-          if (from === undefined && heldBytes < kResumeSearchBytes) continue;
-          frames = held.slice(from ?? 0);
-          searching = false;
-          held = [];
-          if (frames.length === 0) continue;
+          if (from === undefined && heldBytes < kResumeSearchBytes && now() < searchUntil) continue;
+          endSearch(from);
+          continue;
         }
         attachment.append(frames);
         if (!heard) {

@@ -7,7 +7,12 @@ import type {
   StreamConnection,
   StreamSource,
 } from './stream-source';
-import { StreamPlayer, type NetworkPort, type StreamPlayerOptions } from './stream-player';
+import {
+  StreamPlayer,
+  type NetworkPort,
+  type PageLifecyclePort,
+  type StreamPlayerOptions,
+} from './stream-player';
 
 // The state machine against fakes that keep the element's and the sources' contracts: the
 // element fires what a real one fires when the test says so, a connection reports what the
@@ -52,7 +57,7 @@ interface FakeConnection extends StreamConnection {
   readonly resume: boolean;
   readonly events: ConnectionEvents;
   closed: boolean;
-  lastDataAt: number | undefined;
+  lastDataAt: number | null | undefined;
 }
 
 class FakeSource implements StreamSource {
@@ -110,13 +115,41 @@ class FakeNetwork implements NetworkPort {
   }
 }
 
+/** The page's lifecycle as Chromium runs it: the element paused at the freeze is heard of
+ * only after the resume. */
+class FakeLifecycle implements PageLifecyclePort {
+  readonly #freeze = new Set<() => void>();
+  readonly #resume = new Set<() => void>();
+
+  onFreeze(listener: () => void): () => void {
+    this.#freeze.add(listener);
+    return () => this.#freeze.delete(listener);
+  }
+
+  onResume(listener: () => void): () => void {
+    this.#resume.add(listener);
+    return () => this.#resume.delete(listener);
+  }
+
+  freeze(element: FakeElement): void {
+    for (const listener of this.#freeze) listener();
+    element.paused = true;
+  }
+
+  resume(element: FakeElement): void {
+    for (const listener of this.#resume) listener();
+    element.fire({ type: 'pause' });
+  }
+}
+
 function setUp(options: StreamPlayerOptions = {}) {
   const element = new FakeElement();
   const source = new FakeSource();
   const network = new FakeNetwork();
+  const lifecycle = new FakeLifecycle();
   const log: string[] = [];
   const player = new StreamPlayer(
-    { element, source, network, now: () => Date.now(), log: (line) => log.push(line) },
+    { element, source, network, lifecycle, now: () => Date.now(), log: (line) => log.push(line) },
     options,
   );
   const events: PlayerEvent[] = [];
@@ -135,7 +168,7 @@ function setUp(options: StreamPlayerOptions = {}) {
     element.fire({ type: 'playing' });
     events.length = 0;
   };
-  return { player, element, source, network, log, events, outcome, playing };
+  return { player, element, source, network, lifecycle, log, events, outcome, playing };
 }
 
 const state = (player: StreamPlayer) => ({
@@ -343,16 +376,66 @@ describe('the stream player', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
-    it('while offline it waits for the network, then reconnects at once', async () => {
+    it('while the browser says offline it keeps trying at the slow end, and at once when it says online', async () => {
       const { player, source, network, playing } = setUp();
       await playing();
       network.online = false;
+      // The stream that played had answered: the network was there, so the first wait is short.
       source.last.events.onLost('refused');
-      await vi.advanceTimersByTimeAsync(30_000);
-      expect(source.connections).toHaveLength(1);
-      expect(state(player)).toEqual({ playing: true, state: 'buffering' });
+      await vi.advanceTimersByTimeAsync(500);
+      expect(source.connections).toHaveLength(2);
+      // No answer this time: the browser may be right, and the next attempt waits 5 s.
+      source.last.lastDataAt = null;
+      source.last.events.onLost('refused');
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(source.connections).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(source.connections).toHaveLength(3);
+      // That attempt answers, with the report still offline: the stream plays on.
+      source.last.events.onAudio();
+      expect(state(player)).toMatchObject({ playing: true });
+      source.last.lastDataAt = null;
+      source.last.events.onLost('refused');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(source.connections).toHaveLength(3);
       network.goOnline();
+      expect(source.connections).toHaveLength(4);
       expect(source.last).toMatchObject({ resume: true, closed: false });
+    });
+
+    it.each([
+      { silentMs: 15_000, gone: false, what: 'a reconnect whose first byte takes 15 s is kept' },
+      // The watchdog looks once a second.
+      { silentMs: 21_000, gone: true, what: "a reconnect gets the first load's 20 s, no more" },
+    ])('$what', async ({ silentMs, gone }) => {
+      const { player, source, log, playing } = setUp();
+      await playing();
+      source.last.events.onLost('cut: the stream ended');
+      await vi.advanceTimersByTimeAsync(500);
+      const reconnect = source.last;
+      reconnect.lastDataAt = null;
+      await vi.advanceTimersByTimeAsync(silentMs);
+      expect(reconnect.closed).toBe(gone);
+      expect(player.playing).toBe(true);
+      if (gone) expect(log.at(-1)).toContain('no answer within 20 s');
+    });
+
+    it('a server that cuts every 8 s after delivering audio is reconnected to at the first wait each time', async () => {
+      const { player, source, playing } = setUp();
+      await playing();
+      for (let cut = 0; cut < 12; cut += 1) {
+        const before = source.connections.length;
+        // Bytes came up to the cut.
+        source.last.lastDataAt = Date.now();
+        source.last.events.onLost('cut: the stream ended');
+        await vi.advanceTimersByTimeAsync(499);
+        expect(source.connections).toHaveLength(before);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(source.connections).toHaveLength(before + 1);
+        source.last.events.onAudio();
+        await vi.advanceTimersByTimeAsync(7_500);
+      }
+      expect(player.playing).toBe(true);
     });
 
     it('a pause during recovery ends it: no reconnect, and the next play connects afresh', async () => {
@@ -364,6 +447,53 @@ describe('the stream player', () => {
       expect(source.connections).toHaveLength(1);
       await player.play();
       expect(source.last).toMatchObject({ resume: false, closed: false });
+    });
+  });
+  describe('pauses nobody asked for', () => {
+    it.each([
+      {
+        frozen: true,
+        what: "a freeze's pause keeps the flag; the page resumed connects at the live point and plays",
+      },
+      { frozen: false, what: "the system's pause (headphones unplugged) clears the flag" },
+    ])('$what', async ({ frozen }) => {
+      const { player, element, source, lifecycle, events, playing } = setUp();
+      await playing();
+      if (frozen) {
+        lifecycle.freeze(element);
+        // Nothing is timed while frozen; the resume finds a long-dead connection.
+        lifecycle.resume(element);
+      } else {
+        element.paused = true;
+        element.fire({ type: 'pause' });
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(player.playing).toBe(frozen);
+      expect(events.every((event) => event.playing)).toBe(frozen);
+      if (frozen) {
+        expect(source.connections).toHaveLength(2);
+        expect(source.last).toMatchObject({ resume: false, closed: false });
+        expect(element.paused).toBe(false);
+        element.becomeReady();
+        expect(state(player)).toEqual({ playing: true, state: 'ready' });
+        // Awake again: a later pause of the system's clears the flag as ever.
+        element.paused = true;
+        element.fire({ type: 'pause' });
+        expect(player.playing).toBe(false);
+      } else {
+        expect(source.connections).toHaveLength(1);
+      }
+    });
+
+    it('a page resumed while paused stays paused and connects nothing', async () => {
+      const { player, element, source, lifecycle, playing } = setUp();
+      await playing();
+      await player.pause();
+      lifecycle.freeze(element);
+      lifecycle.resume(element);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(player.playing).toBe(false);
+      expect(source.connections).toHaveLength(1);
     });
   });
 });

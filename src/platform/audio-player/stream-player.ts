@@ -17,11 +17,24 @@ export interface NetworkPort {
   onOnline(listener: () => void): () => void;
 }
 
+/**
+ * The page's lifecycle: a phone freezes a page in the background (its timers stop, and the
+ * browser pauses its media), and resumes it later.
+ */
+export interface PageLifecyclePort {
+  /** Calls `listener` as the page is frozen; returns the unsubscribe function. */
+  onFreeze(listener: () => void): () => void;
+  /** Calls `listener` as the page runs again after a freeze; returns the unsubscribe function. */
+  onResume(listener: () => void): () => void;
+}
+
 /** What the player is made of; tests give fakes with the same contracts. */
 export interface StreamPlayerParts {
   readonly element: MediaElementPort;
   readonly source: StreamSource;
   readonly network: NetworkPort;
+  /** Where the page is never frozen (or cannot say so), none. */
+  readonly lifecycle?: PageLifecyclePort;
   /** Milliseconds on a monotonic clock. */
   readonly now: () => number;
   /** One line for developers: what went wrong with a connection. */
@@ -31,7 +44,24 @@ export interface StreamPlayerParts {
 /** Settings of the player: any recovery timing may be replaced (tests shorten them). */
 export type StreamPlayerOptions = Partial<RecoveryTimings>;
 
-type TimerName = 'load' | 'release' | 'retry' | 'offline' | 'watchdog';
+type TimerName = 'load' | 'release' | 'retry' | 'wake' | 'watchdog';
+
+/** Where the player's connection stands. */
+type Link =
+  /** The element holds nothing: no audio, no connection. */
+  | { readonly kind: 'none' }
+  /** A connection is open (or being opened) since `openedAt`. */
+  | { readonly kind: 'open'; readonly connection: StreamConnection; readonly openedAt: number }
+  /** The connection dropped; the next attempt is timed. What is buffered plays on meanwhile. */
+  | { readonly kind: 'retrying' };
+
+/**
+ * Where the page stands: running, frozen, or just resumed from a freeze (the media pause the
+ * freeze made is still to be heard of, and is not the listener's).
+ */
+type PageState = 'active' | 'frozen' | 'waking';
+
+const kNoLink: Link = Object.freeze({ kind: 'none' });
 
 /** Every timer of the player, by name; setting one replaces the one of that name. */
 class Timers {
@@ -51,10 +81,6 @@ class Timers {
   every(name: TimerName, ms: number, action: () => void): void {
     this.clear(name);
     this.#handles.set(name, setInterval(action, ms));
-  }
-
-  has(name: TimerName): boolean {
-    return this.#handles.has(name);
   }
 
   clear(...names: TimerName[]): void {
@@ -99,9 +125,8 @@ export class StreamPlayer implements AudioPlayer {
   /** The address loaded last; kept across `stop`. */
   #url: string | undefined;
   #pending: PendingLoad | undefined;
-  /** Whether the element holds a source: audio, or a connection open or being opened. */
-  #attached = false;
-  #connection: StreamConnection | undefined;
+  #link: Link = kNoLink;
+  #page: PageState = 'active';
   /** Whether the address loaded last has been ready at least once. */
   #everReady = false;
   /** Since when the element holds audio that nobody is listening to (paused or not yet played). */
@@ -110,7 +135,6 @@ export class StreamPlayer implements AudioPlayer {
   #lastProgressAt = 0;
   /** When the pending load began: its silence, should its first attempts fail. */
   #loadStartedAt = 0;
-  #offOnline: (() => void) | undefined;
 
   constructor(parts: StreamPlayerParts, options: StreamPlayerOptions = {}) {
     this.#element = parts.element;
@@ -121,6 +145,19 @@ export class StreamPlayer implements AudioPlayer {
     this.#timings = recoveryTimings(options);
     this.#schedule = new ReconnectSchedule(this.#timings);
     this.#element.listen((event) => this.#onElement(event));
+    // Heard for the player's whole life: the online report only ever hurries a reconnect on.
+    this.#network.onOnline(() => this.#onOnline());
+    parts.lifecycle?.onFreeze(() => this.#onFreeze());
+    parts.lifecycle?.onResume(() => this.#onResume());
+  }
+
+  /** Whether the element holds a source: audio, or a connection open, being opened or due. */
+  get #attached(): boolean {
+    return this.#link.kind !== 'none';
+  }
+
+  get #connection(): StreamConnection | undefined {
+    return this.#link.kind === 'open' ? this.#link.connection : undefined;
   }
 
   get playing(): boolean {
@@ -142,6 +179,7 @@ export class StreamPlayer implements AudioPlayer {
   load(url: string): Promise<void> {
     const previous = this.#pending;
     const command = (this.#command += 1);
+    this.#commanded();
     this.#endRecovery();
     this.#url = url;
     this.#everReady = false;
@@ -165,7 +203,7 @@ export class StreamPlayer implements AudioPlayer {
     if (this.#url !== undefined) {
       const wasIdle = this.#state === 'idle';
       const stale =
-        !this.#attached ||
+        this.#link.kind !== 'open' ||
         (this.#pending === undefined &&
           this.#heldSince !== undefined &&
           this.#now() - this.#heldSince >= this.#timings.staleAfterMs);
@@ -189,6 +227,7 @@ export class StreamPlayer implements AudioPlayer {
     if (!this.#playing) return Promise.resolve();
     this.#playing = false;
     this.#command += 1;
+    this.#commanded();
     this.#timers.clear('watchdog');
     const recovering = this.#schedule.failing || this.#state !== 'ready';
     this.#endRecovery();
@@ -230,6 +269,7 @@ export class StreamPlayer implements AudioPlayer {
    * stopped, the element emptied. */
   #goIdle(): void {
     this.#command += 1;
+    this.#commanded();
     this.#endRecovery();
     this.#timers.clear('watchdog');
     if (this.#pending === undefined) this.#timers.clear('load');
@@ -237,6 +277,11 @@ export class StreamPlayer implements AudioPlayer {
     this.#playing = false;
     this.#state = 'idle';
     this.#publish();
+  }
+
+  /** The listener (or the app) asked for something: a waking page's pause is no longer due. */
+  #commanded(): void {
+    if (this.#page === 'waking') this.#page = 'active';
   }
 
   // Element events ------------------------------------------------------------------------------
@@ -283,6 +328,7 @@ export class StreamPlayer implements AudioPlayer {
 
   #onPlaying(): void {
     if (!this.#attached) return;
+    if (this.#page === 'waking') this.#page = 'active';
     this.#everReady = true;
     this.#lastProgressAt = this.#now();
     this.#schedule.playing(this.#now());
@@ -296,18 +342,28 @@ export class StreamPlayer implements AudioPlayer {
     if (this.#playing || !this.#attached || this.#element.paused) return;
     this.#playing = true;
     this.#command += 1;
-    this.#keep();
+    // A drop left nothing connected: the buffered audio plays while the stream connects again.
+    if (this.#link.kind !== 'open') this.#connect(this.#reconnectingState(), true);
+    else this.#keep();
     this.#lastProgressAt = this.#now();
     this.#startWatchdog();
     this.#publish();
   }
 
   /**
-   * The element paused without being asked: headphones unplugged, another app took the audio.
-   * A live stream that ran out also pauses first, but that is a drop, handled on 'ended'.
+   * The element paused without being asked: headphones unplugged, another app took the audio;
+   * those clear the flag. A live stream that ran out also pauses first, but that is a drop,
+   * handled on 'ended'; and the pause a freeze of the page makes is nobody's: the flag stays,
+   * and the page plays again when it wakes.
    */
   #onElementPause(): void {
     if (!this.#playing || !this.#attached || !this.#element.paused || this.#element.ended) return;
+    if (this.#page === 'frozen') return;
+    if (this.#page === 'waking') {
+      // The freeze's pause, heard after the page woke and played again: play on.
+      void this.#startElement(this.#command, false);
+      return;
+    }
     this.#playing = false;
     this.#command += 1;
     this.#timers.clear('watchdog');
@@ -350,7 +406,6 @@ export class StreamPlayer implements AudioPlayer {
     if (url === undefined) return;
     this.#keep();
     this.#connection?.close();
-    this.#attached = true;
     this.#heldSince = this.#now();
     this.#lastTime = 0;
     this.#lastProgressAt = this.#now();
@@ -367,7 +422,7 @@ export class StreamPlayer implements AudioPlayer {
       },
       { resume },
     );
-    this.#connection = connection;
+    this.#link = { kind: 'open', connection, openedAt: this.#now() };
     if (this.#pending !== undefined) {
       // Each attempt of a load gets this long to become ready; then it counts as failed.
       const seconds = this.#timings.loadTimeoutMs / 1000;
@@ -419,10 +474,10 @@ export class StreamPlayer implements AudioPlayer {
   #release(): void {
     this.#timers.clear('release');
     this.#heldSince = undefined;
+    this.#timers.clear('retry');
     this.#connection?.close();
-    this.#connection = undefined;
     if (!this.#attached) return;
-    this.#attached = false;
+    this.#link = kNoLink;
     this.#source.release();
   }
 
@@ -446,31 +501,30 @@ export class StreamPlayer implements AudioPlayer {
   // Recovery ------------------------------------------------------------------------------------
 
   #startWatchdog(): void {
-    if (this.#timers.has('watchdog')) return;
     this.#lastProgressAt = this.#now();
     const every = Math.max(50, Math.min(1000, this.#timings.stallTimeoutMs / 4));
     this.#timers.every('watchdog', every, () => this.#checkProgress());
   }
 
-  #recovering(): boolean {
-    return this.#timers.has('retry') || this.#timers.has('offline');
-  }
-
-  /** A stream is stalled when no bytes arrive (where they can be seen) or, where the element
-   * reads the stream itself, when the playback time stops moving: a stalled connection stays
-   * open and the element just waits. */
+  /**
+   * One rule for every connection, a first load's or a reconnect's: its first byte gets the
+   * load's time, and once bytes have flowed, none for the stall time is a stall. Where the
+   * element reads the stream itself and the bytes cannot be seen, a playback time that stops
+   * moving is: a stalled connection stays open and the element just waits.
+   */
   #checkProgress(): void {
-    // A pending load has its own time limit per attempt.
-    if (!this.#playing || !this.#attached || this.#pending !== undefined) return;
-    if (this.#recovering()) return;
-    if (this.#state === 'buffering' && !this.#network.online) {
-      // Out of audio with the network gone: wait for it to come back rather than for the
-      // browser's own retries, which keep failing while offline and resume slowly after.
-      this.#recover('offline');
+    // A pending load has its own time limit per attempt; a frozen page's clock means nothing.
+    if (!this.#playing || this.#pending !== undefined || this.#page === 'frozen') return;
+    const link = this.#link;
+    if (link.kind !== 'open') return;
+    const now = this.#now();
+    const dataAt = link.connection.lastDataAt;
+    if (dataAt === null) {
+      if (now - link.openedAt >= this.#timings.loadTimeoutMs) {
+        this.#recover(`timed out: no answer within ${this.#timings.loadTimeoutMs / 1000} s`);
+      }
       return;
     }
-    const now = this.#now();
-    const dataAt = this.#connection?.lastDataAt;
     if (dataAt !== undefined) {
       if (now - dataAt >= this.#timings.stallTimeoutMs) this.#recover('stalled: no data');
       return;
@@ -484,29 +538,25 @@ export class StreamPlayer implements AudioPlayer {
     }
   }
 
-  /** Something went wrong with the stream (`why`, logged unless already): reconnect, wait for
-   * the network, or give up. */
+  /** Something went wrong with the stream (`why`, logged unless already): reconnect after the
+   * schedule's wait, or give up. */
   #recover(why: string, log = true): void {
     if (log && this.#url !== undefined) this.#log(`Stream ${this.#url}: ${why}`);
     const lostAt = this.#connection?.lastDataAt ?? this.#lastProgressAt;
     this.#schedule.interrupted(lostAt);
     const silentSince = this.#pending !== undefined ? this.#loadStartedAt : undefined;
-    const step = this.#schedule.failed(this.#now(), this.#network.online, silentSince);
+    // A connection that was answered proves the network is there, whatever the browser says.
+    const answered = typeof this.#connection?.lastDataAt === 'number';
+    const online = this.#network.online || answered;
+    const step = this.#schedule.failed(this.#now(), online, silentSince);
     this.#connection?.close();
-    this.#connection = undefined;
-    this.#timers.clear('load');
-    this.#clearRecoveryTimers();
-    switch (step.action) {
-      case 'give-up':
-        this.#giveUp(why);
-        return;
-      case 'reconnect':
-        this.#timers.after('retry', step.delayMs, () => this.#retry());
-        break;
-      case 'wait-online':
-        this.#waitOnline(step.timeoutMs);
-        break;
+    this.#timers.clear('load', 'retry');
+    if (step.action === 'give-up') {
+      this.#giveUp(why);
+      return;
     }
+    this.#link = { kind: 'retrying' };
+    this.#timers.after('retry', step.delayMs, () => this.#retry());
     // A first connection stays loading; a drop shows buffering once the buffered audio is out.
     if (this.#pending === undefined) this.#state = this.#reconnectingState();
     this.#publish();
@@ -525,11 +575,8 @@ export class StreamPlayer implements AudioPlayer {
   }
 
   #retry(): void {
+    if (this.#link.kind !== 'retrying') return;
     if (!this.#playing && this.#pending === undefined) return;
-    if (!this.#network.online) {
-      this.#waitOnline(this.#timings.offlineWaitMs);
-      return;
-    }
     this.#reconnect();
   }
 
@@ -545,26 +592,59 @@ export class StreamPlayer implements AudioPlayer {
     if (this.#playing && command === this.#command) void this.#startElement(command, false);
   }
 
-  #waitOnline(timeoutMs: number): void {
-    this.#offOnline?.();
-    this.#offOnline = this.#network.onOnline(() => {
-      this.#clearRecoveryTimers();
-      this.#schedule.reset();
-      if (this.#playing || this.#pending !== undefined) this.#reconnect();
-    });
-    this.#timers.after('offline', timeoutMs, () => this.#giveUp('offline too long'));
-  }
-
-  #clearRecoveryTimers(): void {
-    this.#timers.clear('retry', 'offline');
-    this.#offOnline?.();
-    this.#offOnline = undefined;
+  /**
+   * The browser says it is online again: a reconnect that waits goes now, with a fresh count.
+   * The report is never trusted the other way: offline, the attempts only slow down.
+   */
+  #onOnline(): void {
+    if (this.#link.kind !== 'retrying') return;
+    this.#timers.clear('retry');
+    this.#schedule.reset();
+    this.#retry();
   }
 
   /** Ends any recovery: a new command starts afresh. */
   #endRecovery(): void {
-    this.#clearRecoveryTimers();
+    this.#timers.clear('retry');
     this.#schedule.reset();
+    // A link left retrying holds the buffered audio and no connection: a play connects again.
+  }
+
+  // The page's lifecycle --------------------------------------------------------------------------
+
+  /** Frozen, the page hears nothing; the browser pauses the element as it freezes. */
+  #onFreeze(): void {
+    this.#page = 'frozen';
+  }
+
+  /**
+   * Running again. The pause the freeze made is reported only now, so the page wakes in a task
+   * of its own, after it: with the flag set, the stream is connected again at the live point
+   * (what is buffered is as old as the freeze was long) and plays with no tap.
+   */
+  #onResume(): void {
+    if (this.#page === 'active') return;
+    this.#page = 'waking';
+    this.#timers.after('wake', 0, () => this.#wake());
+  }
+
+  #wake(): void {
+    if (this.#page !== 'waking') return;
+    if (!this.#playing || this.#url === undefined || this.#pending !== undefined) {
+      this.#page = 'active';
+      return;
+    }
+    // Stays waking until it plays again, or the listener commands.
+    this.#log(`Stream ${this.#url}: the page resumed, connecting again`);
+    this.#endRecovery();
+    const command = (this.#command += 1);
+    // A new source for the element, not the one it held: a frozen page's media pipeline does
+    // not always take a retune (its seek to the new audio never completes).
+    this.#release();
+    this.#connect('buffering', false);
+    this.#startWatchdog();
+    this.#publish();
+    void this.#startElement(command, false);
   }
 
   // Events --------------------------------------------------------------------------------------

@@ -12,10 +12,10 @@ export interface ConnectionEvents {
 /** One open connection to a stream. */
 export interface StreamConnection {
   /**
-   * When bytes last arrived, on the player's clock; undefined where the element reads the stream
-   * itself and the bytes cannot be seen.
+   * When bytes last arrived, on the player's clock; null while none have come yet; undefined
+   * where the element reads the stream itself and the bytes cannot be seen.
    */
-  readonly lastDataAt: number | undefined;
+  readonly lastDataAt: number | null | undefined;
   /** Ends the connection at once. */
   close(): void;
 }

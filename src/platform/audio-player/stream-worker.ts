@@ -99,9 +99,10 @@ function connect(
     {
       onAudio: () => post({ type: 'audio', id }),
       onData: () => {
-        // The page only needs to know that bytes still come, for its stall watchdog.
+        // The page only needs to know that bytes still come, for its stall watchdog (which
+        // looks once a second): the first byte at once, then once a second at most.
         const now = performance.now();
-        if (now - reportedAt < 250) return;
+        if (now - reportedAt < 1_000) return;
         reportedAt = now;
         post({ type: 'data', id });
       },

@@ -126,7 +126,7 @@ class WorkerConnection implements StreamConnection {
   readonly #close: () => void;
   #closed = false;
   #handedOver: StreamConnection | undefined;
-  #lastDataAt: number;
+  #lastDataAt: number | null = null;
   constructor(
     id: number,
     url: string,
@@ -139,10 +139,9 @@ class WorkerConnection implements StreamConnection {
     this.#events = events;
     this.#now = now;
     this.#close = close;
-    this.#lastDataAt = now();
   }
 
-  get lastDataAt(): number | undefined {
+  get lastDataAt(): number | null | undefined {
     return this.#handedOver ? undefined : this.#lastDataAt;
   }
 
