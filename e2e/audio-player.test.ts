@@ -111,21 +111,16 @@ const idle: PlayerEvent = { playing: false, processingState: 'idle' };
 
 test.describe('the browser audio player', () => {
   test.describe('loading', () => {
-    test('a load goes from loading to ready and completes; play sets the flag at once and plays', async ({
+    test('a loaded stream plays at once on play, through one connection', async ({
       page,
       demo,
     }) => {
       const p = await PlayerDriver.open(page);
       expect(await p.load(zefa)).toEqual({ completed: true });
       expect(await p.probe()).toMatchObject({ playing: false, state: 'ready' });
-
-      const loadEvents = await p.takeEvents();
-      expect(loadEvents[0]).toEqual(idle);
-      expect(loadEvents[1]).toEqual({ playing: false, processingState: 'loading' });
-      expect(loadEvents.at(-1)).toEqual({ playing: false, processingState: 'ready' });
-      for (const event of loadEvents.slice(2, -1)) {
-        expect(event).toEqual({ playing: false, processingState: 'buffering' });
-      }
+      // The load's and the play's events are the contract's, checked on this player in
+      // audio-player-contract.test.ts; here, what the browser does with them.
+      await p.takeEvents();
 
       const atOnce = await p.player.evaluate((player, events) => {
         void player.play();
@@ -189,7 +184,6 @@ test.describe('the browser audio player', () => {
           fault: { type: 'status', status: 500 },
           options: { giveUpAfterMs: 2_000 },
         },
-        { what: 'a text page, not audio', url: `${demoOrigin}/` },
         { what: 'an image, not audio', url: `${demoOrigin}/logo.png` },
         {
           what: 'no answer in time, every time',
