@@ -5,7 +5,7 @@ import {
   HtmlAudioPlayer,
   type HtmlAudioPlayerOptions,
 } from '../src/platform/audio-player/html-audio-player';
-import { startStreamWorker } from '../src/platform/audio-player/worker-stream-source';
+import { startStreamWorker } from '../src/platform/audio-player/stream-worker-start';
 import { BrowserMediaSession } from '../src/platform/media-session/browser-media-session';
 import { kMediaSessionConfig } from '../src/playback/media-session-config';
 import { MyAudioHandler } from '../src/playback/my-audio-handler';

@@ -246,7 +246,8 @@ test.describe('start-up', () => {
     });
     await launchApp(page, 'zefa');
     await expect(mainButton(page)).toBeVisible();
-    const lazy = /\/assets\/(menu-sheets|Snackbar|TouchRipple|stream-worker)-[\w-]+\.js$/;
+    const lazy =
+      /\/assets\/(menu-sheets|Snackbar|TouchRipple|stream-worker|worker-stream-source)-[\w-]+\.js$/;
     const atFirstScreen = await page.evaluate(
       () =>
         (window as unknown as { launchScripts: { atFirstScreen: string[] } }).launchScripts
@@ -267,6 +268,7 @@ test.describe('start-up', () => {
           expect.stringMatching(/Snackbar-/),
           expect.stringMatching(/TouchRipple-/),
           expect.stringMatching(/stream-worker-/),
+          expect.stringMatching(/worker-stream-source-/),
         ]),
       );
   });

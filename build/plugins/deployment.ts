@@ -17,6 +17,8 @@ import type { Deployment } from '../../src/config/schema.ts';
 import { relayedStreams, relayPath } from '../../src/config/stream-routes.ts';
 
 const kDeploymentModule = 'virtual:deployment';
+/** The live cams, a module of their own: only the menus, loaded after the first screen, list them. */
+const kLiveCamsModule = 'virtual:deployment/live-cams';
 
 /**
  * The dev and preview servers relay /streams/<id> to the upstream as the site's web server does,
@@ -94,7 +96,8 @@ export function passCutsOn(proxy: RelayServer): void {
 }
 
 /**
- * Serves the validated deployment file as `virtual:deployment`, relays the streams in the dev and
+ * Serves the validated deployment file as `virtual:deployment` (all but the live cams) and
+ * `virtual:deployment/live-cams`, relays the streams in the dev and
  * preview servers, and writes the web server's configuration beside the build. A broken file
  * stops the build, the dev server and the preview server with one message naming the field and
  * the value.
@@ -125,12 +128,13 @@ export function deploymentPlugin(root: string): Plugin {
       writeFileSync(join(dir, 'Caddyfile'), caddyfile(load(), { siteRoot: kProductionSiteRoot }));
     },
     resolveId(id) {
-      return id === kDeploymentModule ? `\0${kDeploymentModule}` : undefined;
+      return id === kDeploymentModule || id === kLiveCamsModule ? `\0${id}` : undefined;
     },
     load(id) {
-      if (id !== `\0${kDeploymentModule}`) return undefined;
+      if (id !== `\0${kDeploymentModule}` && id !== `\0${kLiveCamsModule}`) return undefined;
       this.addWatchFile(path);
-      return `export default ${JSON.stringify(load())};`;
+      const { liveCams, ...rest } = load();
+      return `export default ${JSON.stringify(id === `\0${kLiveCamsModule}` ? liveCams : rest)};`;
     },
   };
 }

@@ -8,10 +8,16 @@ import type { Rolldown } from 'vite';
 export const kOnTheSoundPath = /\/src\/platform\/audio-player\/mse-stream-source\.ts$/;
 
 /**
+ * The page's side of the stream worker's feed: it is loaded when the stream worker starts, once
+ * the first screen is drawn, although the entry imports it.
+ */
+export const kAfterFirstScreen = /\/src\/platform\/audio-player\/worker-stream-source\.ts$/;
+
+/**
  * The chunks the first screen runs: the entry and, by import, all that it brings in step by step.
  * Those steps are the entry's own imports on need, also where a build of more than one page (the
  * one with the browser tests' page) has moved the modules that make them into a chunk the pages
- * share, which the entry imports.
+ * share, which the entry imports. The one that starts after the first screen is not among them.
  */
 export function firstScreenChunks(
   bundle: Rolldown.OutputBundle,
@@ -21,6 +27,7 @@ export function firstScreenChunks(
   const visit = (file: string) => {
     const chunk = bundle[file];
     if (chunk?.type !== 'chunk' || chunks.has(file)) return;
+    if (kAfterFirstScreen.test(chunk.facadeModuleId ?? '')) return;
     chunks.add(file);
     chunk.imports.forEach(visit);
   };

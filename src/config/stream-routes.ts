@@ -1,7 +1,10 @@
 import type { Deployment, StreamUpstream } from './schema.ts';
 
-/** The stations with a stream, by the ids the deployment file and the catalogue use. */
-export const kStreamIds = Object.freeze(['zefa', 'moru', 'bral'] as const);
+/**
+ * The stations with a stream, by the ids the deployment file and the catalogue use. Marked pure:
+ * the app, which imports this file only for the addresses, leaves the list out.
+ */
+export const kStreamIds = /* @__PURE__ */ Object.freeze(['zefa', 'moru', 'bral'] as const);
 export type StreamId = (typeof kStreamIds)[number];
 
 /**

@@ -10,7 +10,7 @@ import {
   type StreamPlayerOptions,
 } from './stream-player';
 import type { StreamSource } from './stream-source';
-import { canFeedFromWorker, WorkerStreamSource } from './worker-stream-source';
+import { canFeedFromWorker, LaterWorkerStreamSource } from './stream-worker-start';
 
 /** Settings of the browser player: any recovery timing may be replaced (tests shorten them). */
 export interface HtmlAudioPlayerOptions extends StreamPlayerOptions {
@@ -67,7 +67,7 @@ function streamSource(
     log('No worker can make a Media Source here: the page feeds the stream.');
     return onPage();
   }
-  return new WorkerStreamSource(element, { page: onPage, log, now, limits: liveBuffer });
+  return new LaterWorkerStreamSource(element, { page: onPage, log, now, limits: liveBuffer });
 }
 
 /**

@@ -3,7 +3,7 @@ import { HtmlAudioPlayer } from './html-audio-player';
 
 export type { AudioPlayer, PlayerEvent, ProcessingState } from './audio-player';
 export { LoadFailedError, LoadInterruptedError } from './audio-player';
-export { startStreamWorker } from './worker-stream-source';
+export { startStreamWorker } from './stream-worker-start';
 
 /** A player with the default settings, over a new audio element. */
 export function createAudioPlayer(): AudioPlayer {

@@ -1,105 +1,14 @@
-import { kLiveBufferLimits, type LiveBufferLimits } from './live-buffer';
+import type { LiveBufferLimits } from './live-buffer';
 import { aheadOf } from './media-source-support';
-import {
+import type {
+  ConnectionEvents,
+  ConnectOptions,
   ElementStreamSource,
-  type ConnectionEvents,
-  type ConnectOptions,
-  type StreamConnection,
-  type StreamSource,
+  StreamConnection,
+  StreamSource,
 } from './stream-source';
+import { startStreamWorker, takeStreamWorker, type StreamWorker } from './stream-worker-start';
 import type { FromStreamWorker, ToStreamWorker } from './stream-worker-protocol';
-
-/** Whether this browser can make a Media Source in a dedicated worker for the page's element. */
-export function canFeedFromWorker(): boolean {
-  const scope = globalThis as { MediaSource?: typeof MediaSource; Worker?: typeof Worker };
-  return (
-    typeof scope.Worker === 'function' && scope.MediaSource?.canConstructInDedicatedWorker === true
-  );
-}
-
-/**
- * A started stream worker and what it said before a source took it: a worker's messages and
- * errors that nobody listens to are lost, and the early one may well speak first.
- */
-export interface StreamWorker {
-  readonly worker: Worker;
-  readonly said: FromStreamWorker[];
-  /** Whether it failed to start (its script could not be fetched or run). */
-  failed: boolean;
-  /** Stops noting what it says: its owner listens from now on. */
-  readonly stopNoting: () => void;
-  /** Settles once it has spoken or failed: it runs, or it will not. */
-  readonly settled: Promise<void>;
-}
-
-function spawnStreamWorker(): StreamWorker | undefined {
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./stream-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'stream',
-    });
-  } catch {
-    return undefined;
-  }
-  let settle = () => {};
-  const settled = new Promise<void>((resolve) => (settle = resolve));
-  const onMessage = (event: MessageEvent<FromStreamWorker>) => {
-    spawned.said.push(event.data);
-    settle();
-  };
-  const onError = (event: Event) => {
-    event.preventDefault();
-    spawned.failed = true;
-    settle();
-  };
-  const spawned: StreamWorker = {
-    worker,
-    said: [],
-    failed: false,
-    stopNoting: () => {
-      worker.removeEventListener('message', onMessage);
-      worker.removeEventListener('error', onError);
-    },
-    settled,
-  };
-  worker.addEventListener('message', onMessage);
-  worker.addEventListener('error', onError);
-  return spawned;
-}
-
-// The stream worker does not start with the page. A launch's first stream is fed by the page,
-// whose code is in already: the worker would first have to fetch its script and start, and on a
-// cold launch that is silence a listener hears. Once the first screen is drawn the app starts it
-// (`startStreamWorker`), and the streams that begin after it runs are fed from it.
-let early: StreamWorker | undefined;
-/** Set by the first `startStreamWorker`. */
-let starting: Promise<void> | undefined;
-
-/**
- * Starts the stream worker, for the player to take at its next new stream; once per page, later
- * calls answer the first. Resolves once the worker runs or has failed to start, and at once where
- * no worker can feed the element.
- */
-export function startStreamWorker(): Promise<void> {
-  if (!canFeedFromWorker()) return Promise.resolve();
-  if (starting === undefined) {
-    early = spawnStreamWorker();
-    starting = early?.settled ?? Promise.resolve();
-  }
-  return starting;
-}
-
-/**
- * A stream worker for one player, once one was asked for: the one started, or a new one (none
- * where it cannot be made).
- */
-function takeStreamWorker(): StreamWorker | 'not asked' | undefined {
-  if (starting === undefined) return 'not asked';
-  const worker = early ?? spawnStreamWorker();
-  early = undefined;
-  return worker;
-}
 
 export interface WorkerStreamSourceOptions {
   /**
@@ -113,6 +22,22 @@ export interface WorkerStreamSourceOptions {
   readonly now: () => number;
   /** How much audio the buffer keeps; tests shorten the limits. */
   readonly limits?: Partial<LiveBufferLimits>;
+  /**
+   * Where the page's feed stands when this source takes it over (this code arrives after the
+   * first screen, and the page may have fed the launch's stream by then): whether it has fed a
+   * stream on the element, and whether its code failed to load.
+   */
+  readonly pageBefore?: { readonly onPage: boolean; readonly pageFailed: boolean };
+}
+
+/**
+ * What the feed is made with, beyond the options: the buffer's limits in full, and the element's
+ * own reading of an address, for the streams the worker may not read. The page's code gives them,
+ * as it uses them itself.
+ */
+export interface WorkerStreamSourceParts {
+  readonly limits: LiveBufferLimits;
+  readonly elementFeed: ElementStreamSource;
 }
 
 type ConnectionReport = Extract<FromStreamWorker, { type: 'audio' | 'data' | 'lost' }>;
@@ -223,12 +148,18 @@ export class WorkerStreamSource implements StreamSource {
   #attached = false;
   #current: WorkerConnection | undefined;
 
-  constructor(element: HTMLAudioElement, options: WorkerStreamSourceOptions) {
+  constructor(
+    element: HTMLAudioElement,
+    options: WorkerStreamSourceOptions,
+    { limits, elementFeed }: WorkerStreamSourceParts,
+  ) {
     this.#element = element;
     this.#log = options.log;
     this.#now = options.now;
-    this.#limits = { ...kLiveBufferLimits, ...options.limits };
-    this.#fallback = new ElementStreamSource(element);
+    this.#limits = limits;
+    this.#fallback = elementFeed;
+    this.#onPage = options.pageBefore?.onPage ?? false;
+    this.#pageFailed = options.pageBefore?.pageFailed ?? false;
     this.#page = options.page(() => this.#onPageFailed());
     for (const type of ['timeupdate', 'play', 'pause', 'seeked']) {
       element.addEventListener(type, () => this.#sendPlayhead());

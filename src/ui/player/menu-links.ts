@@ -5,6 +5,7 @@ import PolicyRounded from '@mui/icons-material/PolicyRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import type SvgIcon from '@mui/material/SvgIcon';
 import { kDeployment } from '../../config/deployment';
+import { kLiveCams } from '../../config/live-cams';
 
 export type MenuIcon = typeof SvgIcon;
 
@@ -38,5 +39,5 @@ export const kMenuLinks: readonly MenuLink[] = Object.freeze(
 
 /** The live-cam menu, in the deployment file's order. */
 export const kYoutubeLinks: readonly YoutubeLink[] = Object.freeze(
-  kDeployment.liveCams.map(({ title, url }) => Object.freeze({ title, url })),
+  kLiveCams.map(({ title, url }) => Object.freeze({ title, url })),
 );

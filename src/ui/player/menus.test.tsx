@@ -11,6 +11,7 @@ import userEvent from '@testing-library/user-event';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kDeployment } from '../../config/deployment';
+import { kLiveCams } from '../../config/live-cams';
 import { FakeUrlLauncher } from '../../platform/url-launcher/fake-url-launcher';
 import type { Station } from '../../stations/station';
 import { kStations } from '../../stations/station';
@@ -101,7 +102,7 @@ describe('menu lists', () => {
       ['YouTube', kDeployment.links.youtube],
       ['Privacy Policy', kDeployment.links.privacyPolicy],
     ]);
-    expect(kYoutubeLinks).toEqual(kDeployment.liveCams);
+    expect(kYoutubeLinks).toEqual(kLiveCams);
     expect(kYoutubeLinks).toHaveLength(7);
   });
 });
@@ -164,7 +165,7 @@ describe('live-cam sheet', () => {
     await user.click(screen.getByRole('button', { name: 'live cam badge' }));
     const dialog = screen.getByRole('dialog', { name: 'YouTube' });
     expect(rowButtons(dialog).map((row) => row.textContent)).toEqual(
-      kDeployment.liveCams.map((cam) => cam.title),
+      kLiveCams.map((cam) => cam.title),
     );
     for (const row of rowButtons(dialog)) {
       expect(row.querySelector('[data-testid="OndemandVideoRoundedIcon"]')).not.toBeNull();
@@ -228,7 +229,7 @@ describe('rows and _openUrl', () => {
     const last = rowButtons(dialog).at(-1);
     if (!last) throw new Error('no rows');
     await user.click(last);
-    expect(launcher.opened).toEqual([kDeployment.liveCams.at(-1)?.url]);
+    expect(launcher.opened).toEqual([kLiveCams.at(-1)?.url]);
     expect(showMessage.mock.calls).toEqual([[kOpenUrlErrorMessage]]);
     expect(kOpenUrlErrorMessage).toBe('Error openning the URL.');
   });
