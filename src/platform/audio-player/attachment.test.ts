@@ -119,4 +119,19 @@ describe("a stream's attachment", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(buffer.appends).toBe(appends);
   });
+
+  it("takes a stream's next frames quietly while its attachment to the element closes", async () => {
+    const { buffer, attachment, frames } = setUp();
+    attachment.append(frames(200));
+    await vi.advanceTimersByTimeAsync(0);
+    // As a worker's Media Source does while the element lets it go: still open, but reading what
+    // its buffer holds throws.
+    Object.defineProperty(buffer, 'buffered', {
+      get: () => {
+        throw new DOMException('Worker MediaSource attachment is closing', 'InvalidStateError');
+      },
+    });
+    expect(() => attachment.append(frames(4))).not.toThrow();
+    expect(attachment.bufferedAhead()).toBe(0);
+  });
 });

@@ -162,9 +162,25 @@ export class Attachment {
     this.append(frames);
   }
 
-  /** Seconds of audio ahead of the play position. */
+  /** Seconds of audio ahead of the play position; none once the source has closed. */
   bufferedAhead(): number {
-    return aheadOf(this.#buffer?.buffered, this.#playhead.position);
+    const ranges = this.#ranges();
+    return ranges === undefined ? 0 : aheadOf(ranges, this.#playhead.position);
+  }
+
+  /**
+   * What the buffer holds, or nothing once its source is going: a worker's source whose
+   * attachment to the element is closing (the element moved on to another source) throws on the
+   * read while its state still says open.
+   */
+  #ranges(): TimeRanges | undefined {
+    const buffer = this.#buffer;
+    if (buffer === undefined || this.#mediaSource.readyState === 'closed') return undefined;
+    try {
+      return buffer.buffered;
+    } catch {
+      return undefined;
+    }
   }
 
   detach(): void {
@@ -200,7 +216,8 @@ export class Attachment {
     if (this.#detached || buffer === undefined || buffer.updating) return;
     if (this.#mediaSource.readyState !== 'open') return;
     const playhead = this.#playhead;
-    const ranges = buffer.buffered;
+    const ranges = this.#ranges();
+    if (ranges === undefined) return;
     const retuneAt = this.#retuneAt;
     if (retuneAt !== undefined) {
       // The last stream's frames end cleanly (the parser starts afresh), nothing of it stays
