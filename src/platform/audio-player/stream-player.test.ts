@@ -116,10 +116,23 @@ class FakeNetwork implements NetworkPort {
 }
 
 /** The page's lifecycle as Chromium runs it: the element paused at the freeze is heard of
- * only after the resume. */
+ * only after the resume; a hidden page is told before it freezes. */
 class FakeLifecycle implements PageLifecyclePort {
+  hidden = false;
   readonly #freeze = new Set<() => void>();
   readonly #resume = new Set<() => void>();
+  readonly #visibility = new Set<(hidden: boolean) => void>();
+
+  onVisibilityChange(listener: (hidden: boolean) => void): () => void {
+    this.#visibility.add(listener);
+    return () => this.#visibility.delete(listener);
+  }
+
+  /** Hides or shows the page. */
+  show(shown: boolean): void {
+    this.hidden = !shown;
+    for (const listener of this.#visibility) listener(this.hidden);
+  }
 
   onFreeze(listener: () => void): () => void {
     this.#freeze.add(listener);
@@ -132,6 +145,7 @@ class FakeLifecycle implements PageLifecyclePort {
   }
 
   freeze(element: FakeElement): void {
+    if (!this.hidden) this.show(false);
     for (const listener of this.#freeze) listener();
     element.paused = true;
   }
@@ -482,6 +496,72 @@ describe('the stream player', () => {
         expect(player.playing).toBe(false);
       } else {
         expect(source.connections).toHaveLength(1);
+      }
+    });
+
+    type Setting = ReturnType<typeof setUp>;
+    /** The element pausing on its own, as the browser makes it. */
+    const elementPauses = ({ element }: Setting) => {
+      element.paused = true;
+      element.fire({ type: 'pause' });
+    };
+    it.each([
+      {
+        what: "a browser's pause of the page it hides keeps the flag; shown, it connects at the live point and plays",
+        whileHidden: elementPauses,
+        flag: true,
+        reconnects: true,
+      },
+      {
+        what: 'a page hidden that plays on is left alone when shown',
+        whileHidden: () => undefined,
+        flag: true,
+        reconnects: false,
+      },
+      {
+        what: "the system's pause while the screen is off (after the hiding) clears the flag",
+        whileHidden: async (setting: Setting) => {
+          await vi.advanceTimersByTimeAsync(5_000);
+          elementPauses(setting);
+        },
+        flag: false,
+        reconnects: false,
+      },
+      {
+        what: "the listener's pause from the notification while hidden clears the flag",
+        whileHidden: async ({ player, element }: Setting) => {
+          await player.pause();
+          element.fire({ type: 'pause' });
+        },
+        flag: false,
+        reconnects: false,
+      },
+    ])('$what', async ({ whileHidden, flag, reconnects }) => {
+      // The fake connection sends no more bytes: no stall is judged here.
+      const setting = setUp({ staleAfterMs: 10_000, stallTimeoutMs: 60_000 });
+      const { player, element, source, lifecycle, events, playing } = setting;
+      await playing();
+      lifecycle.show(false);
+      await whileHidden(setting);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(player.playing).toBe(flag);
+      if (reconnects) {
+        // Nobody heard the held stream; it was let go, and nothing was tried meanwhile.
+        expect(source.open).toHaveLength(0);
+        expect(source.connections).toHaveLength(1);
+      }
+      lifecycle.show(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(source.connections).toHaveLength(reconnects ? 2 : 1);
+      expect(events.every((event) => event.playing)).toBe(flag);
+      if (reconnects) {
+        expect(source.last).toMatchObject({ resume: false, closed: false });
+        expect(element.paused).toBe(false);
+        element.becomeReady();
+        expect(state(player)).toEqual({ playing: true, state: 'ready' });
+        // Shown: a later pause of the system's clears the flag as ever.
+        elementPauses(setting);
+        expect(player.playing).toBe(false);
       }
     });
 

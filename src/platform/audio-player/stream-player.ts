@@ -18,14 +18,20 @@ export interface NetworkPort {
 }
 
 /**
- * The page's lifecycle: a phone freezes a page in the background (its timers stop, and the
- * browser pauses its media), and resumes it later.
+ * The page's lifecycle: a phone hides a page when the listener leaves the app or locks the
+ * screen, and may freeze it in the background (its timers stop, and the browser pauses its
+ * media), and resumes it later. Some browsers also pause the media of a page as they hide it.
  */
 export interface PageLifecyclePort {
   /** Calls `listener` as the page is frozen; returns the unsubscribe function. */
   onFreeze(listener: () => void): () => void;
   /** Calls `listener` as the page runs again after a freeze; returns the unsubscribe function. */
   onResume(listener: () => void): () => void;
+  /** Whether the page is hidden now. */
+  readonly hidden: boolean;
+  /** Calls `listener` with `hidden` each time the page is hidden or shown; returns the
+   * unsubscribe function. */
+  onVisibilityChange(listener: (hidden: boolean) => void): () => void;
 }
 
 /** What the player is made of; tests give fakes with the same contracts. */
@@ -56,10 +62,28 @@ type Link =
   | { readonly kind: 'retrying' };
 
 /**
- * Where the page stands: running, frozen, or just resumed from a freeze (the media pause the
- * freeze made is still to be heard of, and is not the listener's).
+ * Where the page stands, as far as the pauses it makes go: running; hidden just now (a pause of
+ * the element now is the hiding's); hidden with the element paused by the hiding (the flag stays,
+ * and the page plays again once shown); frozen; or just resumed or shown and connecting again (a
+ * pause the freeze made may still be heard of, and is not the listener's).
  */
-type PageState = 'active' | 'frozen' | 'waking';
+type PageState =
+  | { readonly kind: 'active' }
+  | { readonly kind: 'hiding'; readonly since: number }
+  | { readonly kind: 'suspended' }
+  | { readonly kind: 'frozen' }
+  | { readonly kind: 'waking' };
+
+const kActivePage: PageState = Object.freeze({ kind: 'active' });
+const kFrozenPage: PageState = Object.freeze({ kind: 'frozen' });
+const kSuspendedPage: PageState = Object.freeze({ kind: 'suspended' });
+const kWakingPage: PageState = Object.freeze({ kind: 'waking' });
+
+/**
+ * A browser that pauses the media of a page it hides does so as it hides it; a pause that comes
+ * later than this after the hiding is the system's (headphones unplugged with the screen off).
+ */
+const kHidingPauseWithinMs = 1_000;
 
 const kNoLink: Link = Object.freeze({ kind: 'none' });
 
@@ -126,7 +150,7 @@ export class StreamPlayer implements AudioPlayer {
   #url: string | undefined;
   #pending: PendingLoad | undefined;
   #link: Link = kNoLink;
-  #page: PageState = 'active';
+  #page: PageState = kActivePage;
   /** Whether the address loaded last has been ready at least once. */
   #everReady = false;
   /** Since when the element holds audio that nobody is listening to (paused or not yet played). */
@@ -149,6 +173,7 @@ export class StreamPlayer implements AudioPlayer {
     this.#network.onOnline(() => this.#onOnline());
     parts.lifecycle?.onFreeze(() => this.#onFreeze());
     parts.lifecycle?.onResume(() => this.#onResume());
+    parts.lifecycle?.onVisibilityChange((hidden) => (hidden ? this.#onHidden() : this.#onShown()));
   }
 
   /** Whether the element holds a source: audio, or a connection open, being opened or due. */
@@ -279,9 +304,10 @@ export class StreamPlayer implements AudioPlayer {
     this.#publish();
   }
 
-  /** The listener (or the app) asked for something: a waking page's pause is no longer due. */
+  /** The listener (or the app) asked for something: a pause the page's lifecycle made is
+   * theirs to undo no longer. */
   #commanded(): void {
-    if (this.#page === 'waking') this.#page = 'active';
+    if (this.#page.kind === 'waking' || this.#page.kind === 'suspended') this.#page = kActivePage;
   }
 
   // Element events ------------------------------------------------------------------------------
@@ -328,7 +354,7 @@ export class StreamPlayer implements AudioPlayer {
 
   #onPlaying(): void {
     if (!this.#attached) return;
-    if (this.#page === 'waking') this.#page = 'active';
+    if (this.#page.kind === 'waking') this.#page = kActivePage;
     this.#everReady = true;
     this.#lastProgressAt = this.#now();
     this.#schedule.playing(this.#now());
@@ -353,16 +379,31 @@ export class StreamPlayer implements AudioPlayer {
   /**
    * The element paused without being asked: headphones unplugged, another app took the audio;
    * those clear the flag. A live stream that ran out also pauses first, but that is a drop,
-   * handled on 'ended'; and the pause a freeze of the page makes is nobody's: the flag stays,
-   * and the page plays again when it wakes.
+   * handled on 'ended'; and the pause a freeze or the hiding of the page makes is nobody's: the
+   * flag stays, and the page plays again when it wakes or is shown.
    */
   #onElementPause(): void {
     if (!this.#playing || !this.#attached || !this.#element.paused || this.#element.ended) return;
-    if (this.#page === 'frozen') return;
-    if (this.#page === 'waking') {
-      // The freeze's pause, heard after the page woke and played again: play on.
-      void this.#startElement(this.#command, false);
-      return;
+    const page = this.#page;
+    switch (page.kind) {
+      case 'frozen':
+      case 'suspended':
+        return;
+      case 'waking':
+        // The freeze's pause, heard after the page woke and played again: play on.
+        void this.#startElement(this.#command, false);
+        return;
+      case 'hiding':
+        if (this.#now() - page.since > kHidingPauseWithinMs) break;
+        // Nobody hears the stream until the page is shown: let it go once stale.
+        if (this.#url !== undefined)
+          this.#log(`Stream ${this.#url}: paused as the page was hidden`);
+        this.#page = kSuspendedPage;
+        this.#timers.clear('watchdog');
+        this.#hold();
+        return;
+      case 'active':
+        break;
     }
     this.#playing = false;
     this.#command += 1;
@@ -378,7 +419,10 @@ export class StreamPlayer implements AudioPlayer {
   #onLost(reason: string, permanent = false): void {
     if (!this.#attached) return;
     if (this.#url !== undefined) this.#log(`Stream ${this.#url}: ${reason}`);
-    if (permanent && (this.#pending !== undefined || !this.#everReady)) {
+    if (this.#page.kind === 'suspended') {
+      // Nobody hears it until the page is shown, and then it connects again anyway.
+      this.#release();
+    } else if (permanent && (this.#pending !== undefined || !this.#everReady)) {
       // Not audio at all: nothing will play, so say so at once.
       this.#giveUp(reason);
     } else if (this.#pending !== undefined || this.#playing) {
@@ -488,7 +532,8 @@ export class StreamPlayer implements AudioPlayer {
     this.#heldSince = since;
     const left = since + this.#timings.staleAfterMs - this.#now();
     this.#timers.after('release', left, () => {
-      if (!this.#playing && this.#pending === undefined) this.#release();
+      const listening = this.#playing && this.#page.kind !== 'suspended';
+      if (!listening && this.#pending === undefined) this.#release();
     });
   }
 
@@ -514,7 +559,8 @@ export class StreamPlayer implements AudioPlayer {
    */
   #checkProgress(): void {
     // A pending load has its own time limit per attempt; a frozen page's clock means nothing.
-    if (!this.#playing || this.#pending !== undefined || this.#page === 'frozen') return;
+    if (!this.#playing || this.#pending !== undefined) return;
+    if (this.#page.kind === 'frozen' || this.#page.kind === 'suspended') return;
     const link = this.#link;
     if (link.kind !== 'open') return;
     const now = this.#now();
@@ -614,7 +660,30 @@ export class StreamPlayer implements AudioPlayer {
 
   /** Frozen, the page hears nothing; the browser pauses the element as it freezes. */
   #onFreeze(): void {
-    this.#page = 'frozen';
+    this.#page = kFrozenPage;
+  }
+
+  #onHidden(): void {
+    if (this.#page.kind === 'active') this.#page = { kind: 'hiding', since: this.#now() };
+  }
+
+  /**
+   * Shown again. Where the hiding paused the element (its pause heard, or the element found
+   * paused with the flag set and nothing loading), the stream connects again at the live point
+   * and plays with no tap, as after a freeze.
+   */
+  #onShown(): void {
+    const page = this.#page;
+    if (page.kind === 'waking' || page.kind === 'frozen') return;
+    const pausedByHiding =
+      page.kind === 'suspended' ||
+      (this.#playing && this.#pending === undefined && this.#element.paused);
+    if (!pausedByHiding) {
+      this.#page = kActivePage;
+      return;
+    }
+    this.#page = kWakingPage;
+    this.#wake('the page was shown');
   }
 
   /**
@@ -623,19 +692,19 @@ export class StreamPlayer implements AudioPlayer {
    * (what is buffered is as old as the freeze was long) and plays with no tap.
    */
   #onResume(): void {
-    if (this.#page === 'active') return;
-    this.#page = 'waking';
-    this.#timers.after('wake', 0, () => this.#wake());
+    if (this.#page.kind !== 'frozen') return;
+    this.#page = kWakingPage;
+    this.#timers.after('wake', 0, () => this.#wake('the page resumed'));
   }
 
-  #wake(): void {
-    if (this.#page !== 'waking') return;
+  #wake(why: string): void {
+    if (this.#page.kind !== 'waking') return;
     if (!this.#playing || this.#url === undefined || this.#pending !== undefined) {
-      this.#page = 'active';
+      this.#page = kActivePage;
       return;
     }
     // Stays waking until it plays again, or the listener commands.
-    this.#log(`Stream ${this.#url}: the page resumed, connecting again`);
+    this.#log(`Stream ${this.#url}: ${why}, connecting again`);
     this.#endRecovery();
     const command = (this.#command += 1);
     // A new source for the element, not the one it held: a frozen page's media pipeline does
