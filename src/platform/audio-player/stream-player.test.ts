@@ -305,6 +305,162 @@ describe('the stream player', () => {
     });
   });
 
+  describe('the flag and the state, from each state the player can be in', () => {
+    type Setting = ReturnType<typeof setUp>;
+    /** Ways to bring a player into a state; each ends with the events forgotten. */
+    const from: Record<string, (setting: Setting) => Promise<void>> = {
+      'idle, nothing loaded': async () => undefined,
+      'loaded, not played': async ({ player, element, events }) => {
+        const loaded = player.load('/streams/zefa');
+        element.becomeReady();
+        await loaded;
+        events.length = 0;
+      },
+      'loading, flag set': async ({ player, events }) => {
+        await player.play();
+        void player.load('/streams/zefa').catch(() => undefined);
+        events.length = 0;
+      },
+      playing: async ({ playing }) => playing(),
+      'playing, the element out of audio': async ({ element, events, playing }) => {
+        await playing();
+        element.fire({ type: 'waiting' });
+        events.length = 0;
+      },
+      'retrying after a cut, nothing buffered': async ({ source, events, playing }) => {
+        await playing();
+        source.last.events.onLost('cut: the stream ended');
+        events.length = 0;
+      },
+      paused: async ({ player, events, playing }) => {
+        await playing();
+        await player.pause();
+        events.length = 0;
+      },
+    };
+    const rows: {
+      start: keyof typeof from;
+      act: string;
+      action: (setting: Setting) => unknown;
+      after: { playing: boolean; state: string };
+      open: number;
+    }[] = [
+      {
+        start: 'idle, nothing loaded',
+        act: 'play',
+        action: ({ player }) => player.play(),
+        // The flag waits for the address: the next load plays.
+        after: { playing: true, state: 'idle' },
+        open: 0,
+      },
+      {
+        start: 'loaded, not played',
+        act: 'play',
+        action: ({ player, element }) => {
+          void player.play();
+          element.fire({ type: 'playing' });
+        },
+        after: { playing: true, state: 'ready' },
+        open: 1,
+      },
+      {
+        start: 'loaded, not played',
+        act: 'a system control starting the element',
+        action: ({ element }) => {
+          element.paused = false;
+          element.fire({ type: 'play' });
+        },
+        after: { playing: true, state: 'ready' },
+        open: 1,
+      },
+      {
+        start: 'idle, nothing loaded',
+        act: 'play, and a load whose play the browser refuses',
+        action: async ({ element, player }) => {
+          element.refuse = true;
+          await player.play();
+          const loaded = player.load('/streams/zefa');
+          await vi.advanceTimersByTimeAsync(0);
+          element.becomeReady();
+          await loaded;
+        },
+        // The autoplay refused at launch: the flag goes, the load completes and is held.
+        after: { playing: false, state: 'ready' },
+        open: 1,
+      },
+      {
+        start: 'loading, flag set',
+        act: 'the element ready',
+        action: ({ element }) => element.becomeReady(),
+        after: { playing: true, state: 'ready' },
+        open: 1,
+      },
+      {
+        start: 'playing, the element out of audio',
+        act: 'the element playing again',
+        action: ({ element }) => element.fire({ type: 'playing' }),
+        after: { playing: true, state: 'ready' },
+        open: 1,
+      },
+      {
+        start: 'playing, the element out of audio',
+        act: 'pause',
+        action: ({ player }) => player.pause(),
+        // Nothing worth keeping: the next play connects afresh.
+        after: { playing: false, state: 'ready' },
+        open: 0,
+      },
+      {
+        start: 'retrying after a cut, nothing buffered',
+        act: 'the wait',
+        action: () => vi.advanceTimersByTimeAsync(500),
+        after: { playing: true, state: 'buffering' },
+        open: 1,
+      },
+      {
+        start: 'retrying after a cut, nothing buffered',
+        act: 'stop',
+        action: ({ player }) => player.stop(),
+        after: { playing: false, state: 'idle' },
+        open: 0,
+      },
+      {
+        start: 'retrying after a cut, nothing buffered',
+        act: 'a new load',
+        action: ({ player }) => void player.load('/streams/moru'),
+        after: { playing: true, state: 'loading' },
+        open: 1,
+      },
+      {
+        start: 'paused',
+        act: 'stop',
+        action: ({ player }) => player.stop(),
+        after: { playing: false, state: 'idle' },
+        open: 0,
+      },
+      {
+        start: 'paused',
+        act: 'the connection lost',
+        action: ({ source }) => source.last.events.onLost('cut: the stream ended'),
+        // Nobody listens: no reconnect, and play connects again.
+        after: { playing: false, state: 'ready' },
+        open: 0,
+      },
+    ];
+    it.each(rows)('$start, then $act', async ({ start, action, after, open }) => {
+      const setting = setUp();
+      const { player, source, events } = setting;
+      await from[start]?.(setting);
+      await action(setting);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state(player)).toEqual(after);
+      expect(source.open).toHaveLength(open);
+      // Every event says what the player says, and the last is where it is now.
+      const last = events.at(-1) ?? { playing: after.playing, processingState: after.state };
+      expect(last).toEqual({ playing: after.playing, processingState: after.state });
+    });
+  });
+
   describe('play, pause and stop', () => {
     it('a refused play on a stopped player goes back to idle and lets go of the stream', async () => {
       const { player, element, source } = setUp();

@@ -58,8 +58,87 @@ type Link =
   | { readonly kind: 'none' }
   /** A connection is open (or being opened) since `openedAt`. */
   | { readonly kind: 'open'; readonly connection: StreamConnection; readonly openedAt: number }
-  /** The connection dropped; the next attempt is timed. What is buffered plays on meanwhile. */
-  | { readonly kind: 'retrying' };
+  /**
+   * The connection dropped after `attempt` failures in a row; the next attempt is due at
+   * `retryAt`. What is buffered plays on meanwhile.
+   */
+  | { readonly kind: 'retrying'; readonly attempt: number; readonly retryAt: number };
+
+/** The processing states of a player that holds an address. */
+type Active = Exclude<ProcessingState, 'idle' | 'completed'>;
+
+/**
+ * What the player is doing, as one value: the playing flag and the processing state that it
+ * publishes are read from it, and nothing else.
+ */
+type PlayerState =
+  /**
+   * Nothing attached (the address loaded last is kept). `playing`: play was asked with nothing
+   * loaded yet, and the next load plays.
+   */
+  | { readonly kind: 'idle'; readonly playing: boolean }
+  /**
+   * A load is under way since `startedAt`: its connection opens, is retried, or its first audio
+   * reaches the element. It settles once the element can play.
+   */
+  | {
+      readonly kind: 'loading';
+      readonly playing: boolean;
+      readonly load: PendingLoad;
+      readonly startedAt: number;
+      readonly processing: Active;
+      readonly link: Link;
+    }
+  /**
+   * Loaded, the flag clear: the element holds what is buffered since `heldSince` (until it is
+   * stale), or nothing once let go.
+   */
+  | {
+      readonly kind: 'paused';
+      readonly processing: Active;
+      readonly link: Link;
+      readonly heldSince: number | undefined;
+    }
+  /**
+   * The flag set on a loaded address: ready while audio is heard, buffering once the element ran
+   * out of it, loading while it connects afresh. A retrying link plays what is buffered.
+   */
+  | { readonly kind: 'playing'; readonly processing: Active; readonly link: Link };
+
+const kNoLink: Link = Object.freeze({ kind: 'none' });
+const kIdle: PlayerState = Object.freeze({ kind: 'idle', playing: false });
+
+function playingOf(state: PlayerState): boolean {
+  return state.kind === 'playing' || (state.kind !== 'paused' && state.playing);
+}
+
+function processingOf(state: PlayerState): ProcessingState {
+  return state.kind === 'idle' ? 'idle' : state.processing;
+}
+
+function linkOf(state: PlayerState): Link {
+  return state.kind === 'idle' ? kNoLink : state.link;
+}
+
+/** The event a player in `state` publishes. */
+function eventOf(state: PlayerState): PlayerEvent {
+  return Object.freeze({ playing: playingOf(state), processingState: processingOf(state) });
+}
+
+/** `state` with the flag set or cleared, all else kept. */
+function withFlag(state: PlayerState, playing: boolean, now: number): PlayerState {
+  switch (state.kind) {
+    case 'idle':
+    case 'loading':
+      return state.playing === playing ? state : { ...state, playing };
+    case 'paused':
+      return playing ? { kind: 'playing', processing: state.processing, link: state.link } : state;
+    case 'playing':
+      return playing
+        ? state
+        : { kind: 'paused', processing: state.processing, link: state.link, heldSince: now };
+  }
+}
 
 /**
  * Where the page stands, as far as the pauses it makes go: running; hidden just now (a pause of
@@ -84,8 +163,6 @@ const kWakingPage: PageState = Object.freeze({ kind: 'waking' });
  * later than this after the hiding is the system's (headphones unplugged with the screen off).
  */
 const kHidingPauseWithinMs = 1_000;
-
-const kNoLink: Link = Object.freeze({ kind: 'none' });
 
 /** Every timer of the player, by name; setting one replaces the one of that name. */
 class Timers {
@@ -139,26 +216,19 @@ export class StreamPlayer implements AudioPlayer {
   readonly #timers = new Timers();
   readonly #listeners = new Set<PlayerEventListener>();
 
-  #playing = false;
-  #state: ProcessingState = 'idle';
-  #published: PlayerEvent = Object.freeze({ playing: false, processingState: 'idle' });
+  #state: PlayerState = kIdle;
+  #published: PlayerEvent = eventOf(kIdle);
   #dispatching = false;
   /** Bumped by every command, so that work begun for an older one can tell it was overtaken. */
   #command = 0;
 
   /** The address loaded last; kept across `stop`. */
   #url: string | undefined;
-  #pending: PendingLoad | undefined;
-  #link: Link = kNoLink;
-  #page: PageState = kActivePage;
   /** Whether the address loaded last has been ready at least once. */
   #everReady = false;
-  /** Since when the element holds audio that nobody is listening to (paused or not yet played). */
-  #heldSince: number | undefined;
+  #page: PageState = kActivePage;
   #lastTime = 0;
   #lastProgressAt = 0;
-  /** When the pending load began: its silence, should its first attempts fail. */
-  #loadStartedAt = 0;
 
   constructor(parts: StreamPlayerParts, options: StreamPlayerOptions = {}) {
     this.#element = parts.element;
@@ -176,13 +246,49 @@ export class StreamPlayer implements AudioPlayer {
     parts.lifecycle?.onVisibilityChange((hidden) => (hidden ? this.#onHidden() : this.#onShown()));
   }
 
+  get #playing(): boolean {
+    return playingOf(this.#state);
+  }
+
+  get #processing(): ProcessingState {
+    return processingOf(this.#state);
+  }
+
+  get #pending(): PendingLoad | undefined {
+    return this.#state.kind === 'loading' ? this.#state.load : undefined;
+  }
+
+  get #link(): Link {
+    return linkOf(this.#state);
+  }
+
   /** Whether the element holds a source: audio, or a connection open, being opened or due. */
   get #attached(): boolean {
     return this.#link.kind !== 'none';
   }
 
   get #connection(): StreamConnection | undefined {
-    return this.#link.kind === 'open' ? this.#link.connection : undefined;
+    const link = this.#link;
+    return link.kind === 'open' ? link.connection : undefined;
+  }
+
+  /** The connection takes another course; a player with nothing loaded holds none. */
+  #setLink(link: Link): void {
+    const state = this.#state;
+    if (state.kind === 'idle') return;
+    this.#state =
+      state.kind === 'paused' && link.kind === 'none'
+        ? { ...state, link, heldSince: undefined }
+        : { ...state, link };
+  }
+
+  #setProcessing(processing: Active): void {
+    const state = this.#state;
+    if (state.kind !== 'idle') this.#state = { ...state, processing };
+  }
+
+  #setFlag(playing: boolean): void {
+    this.#state = withFlag(this.#state, playing, this.#now());
   }
 
   get playing(): boolean {
@@ -190,12 +296,12 @@ export class StreamPlayer implements AudioPlayer {
   }
 
   get processingState(): ProcessingState {
-    return this.#state;
+    return this.#processing;
   }
 
   subscribe(listener: PlayerEventListener): () => void {
     this.#listeners.add(listener);
-    listener(this.#snapshot());
+    listener(eventOf(this.#state));
     return () => {
       this.#listeners.delete(listener);
     };
@@ -208,13 +314,23 @@ export class StreamPlayer implements AudioPlayer {
     this.#endRecovery();
     this.#url = url;
     this.#everReady = false;
+    let load: PendingLoad | undefined;
     const loaded = new Promise<void>((resolve, reject) => {
-      this.#pending = { url, resolve, reject };
+      load = { url, resolve, reject };
     });
-    this.#loadStartedAt = this.#now();
+    if (load === undefined) throw new Error('A promise runs its executor at once');
+    const playing = this.#playing;
+    this.#state = {
+      kind: 'loading',
+      playing,
+      load,
+      startedAt: this.#now(),
+      processing: 'loading',
+      link: this.#link,
+    };
     this.#connect('loading', false);
     // While the flag is set the new address plays as soon as it can.
-    if (this.#playing) void this.#startElement(command, false);
+    if (playing) void this.#startElement(command, false);
     this.#publish();
     previous?.reject(new LoadInterruptedError(previous.url));
     return loaded;
@@ -222,16 +338,18 @@ export class StreamPlayer implements AudioPlayer {
 
   async play(): Promise<void> {
     if (this.#playing) return;
-    this.#playing = true;
+    const before = this.#state;
+    this.#setFlag(true);
     const command = (this.#command += 1);
     let started: Promise<void> | undefined;
     if (this.#url !== undefined) {
-      const wasIdle = this.#state === 'idle';
+      const wasIdle = before.kind === 'idle';
+      if (wasIdle) this.#state = { kind: 'playing', processing: 'loading', link: kNoLink };
       const stale =
         this.#link.kind !== 'open' ||
-        (this.#pending === undefined &&
-          this.#heldSince !== undefined &&
-          this.#now() - this.#heldSince >= this.#timings.staleAfterMs);
+        (before.kind === 'paused' &&
+          before.heldSince !== undefined &&
+          this.#now() - before.heldSince >= this.#timings.staleAfterMs);
       if (stale) {
         // Audio held back for long is behind the broadcast: connect to the live point.
         this.#connect('loading', false);
@@ -250,31 +368,43 @@ export class StreamPlayer implements AudioPlayer {
 
   pause(): Promise<void> {
     if (!this.#playing) return Promise.resolve();
-    this.#playing = false;
     this.#command += 1;
     this.#commanded();
     this.#timers.clear('watchdog');
-    const recovering = this.#schedule.failing || this.#state !== 'ready';
+    const recovering = this.#schedule.failing || this.#processing !== 'ready';
     this.#endRecovery();
-    const pending = this.#pending;
-    if (pending !== undefined) {
-      // Paused while connecting: nothing is worth keeping, and the listener asked for silence,
-      // so the connection goes and the load ends here. Play connects afresh.
-      this.#pending = undefined;
-      this.#timers.clear('load');
-      this.#release();
-      this.#state = 'ready';
-      this.#publish();
-      pending.reject(new LoadInterruptedError(pending.url));
-      return Promise.resolve();
-    }
-    if (recovering && this.#state !== 'idle') {
-      // Nothing worth keeping is buffered: the next play connects afresh.
-      this.#release();
-      this.#state = this.#everReady ? 'ready' : 'idle';
-    } else if (this.#attached) {
-      this.#element.pause();
-      this.#hold();
+    const state = this.#state;
+    switch (state.kind) {
+      case 'idle':
+        this.#state = kIdle;
+        break;
+      case 'loading': {
+        // Paused while connecting: nothing is worth keeping, and the listener asked for silence,
+        // so the connection goes and the load ends here. Play connects afresh.
+        this.#timers.clear('load');
+        this.#release();
+        this.#state = { kind: 'paused', processing: 'ready', link: kNoLink, heldSince: undefined };
+        this.#publish();
+        state.load.reject(new LoadInterruptedError(state.load.url));
+        return Promise.resolve();
+      }
+      case 'paused':
+        break;
+      case 'playing':
+        if (recovering) {
+          // Nothing worth keeping is buffered: the next play connects afresh.
+          this.#release();
+          this.#state = this.#everReady
+            ? { kind: 'paused', processing: 'ready', link: kNoLink, heldSince: undefined }
+            : kIdle;
+        } else {
+          this.#setFlag(false);
+          if (this.#attached) {
+            this.#element.pause();
+            this.#hold();
+          }
+        }
+        break;
     }
     this.#publish();
     return Promise.resolve();
@@ -282,7 +412,6 @@ export class StreamPlayer implements AudioPlayer {
 
   stop(): Promise<void> {
     const pending = this.#pending;
-    this.#pending = undefined;
     this.#goIdle();
     pending?.reject(new LoadInterruptedError(pending.url));
     return Promise.resolve();
@@ -290,17 +419,15 @@ export class StreamPlayer implements AudioPlayer {
 
   // The one way into idle -----------------------------------------------------------------------
 
-  /** Nothing plays and nothing is connected: flag cleared, every timer but a pending load's
-   * stopped, the element emptied. */
+  /** Nothing plays and nothing is connected: flag cleared, every timer stopped, the element
+   * emptied. A pending load is the caller's to settle. */
   #goIdle(): void {
     this.#command += 1;
     this.#commanded();
     this.#endRecovery();
-    this.#timers.clear('watchdog');
-    if (this.#pending === undefined) this.#timers.clear('load');
+    this.#timers.clear('watchdog', 'load');
     this.#release();
-    this.#playing = false;
-    this.#state = 'idle';
+    this.#state = kIdle;
     this.#publish();
   }
 
@@ -315,8 +442,8 @@ export class StreamPlayer implements AudioPlayer {
   #onElement(event: MediaElementEvent): void {
     switch (event.type) {
       case 'loadedmetadata':
-        if (!this.#attached || this.#state !== 'loading') return;
-        this.#state = 'buffering';
+        if (!this.#attached || this.#processing !== 'loading') return;
+        this.#setProcessing('buffering');
         this.#publish();
         return;
       case 'canplay':
@@ -324,9 +451,9 @@ export class StreamPlayer implements AudioPlayer {
       case 'playing':
         return this.#onPlaying();
       case 'waiting':
-        if (!this.#attached || !this.#playing || this.#state === 'idle') return;
+        if (!this.#attached || !this.#playing) return;
         this.#schedule.interrupted(this.#now());
-        this.#state = 'buffering';
+        this.#setProcessing('buffering');
         this.#publish();
         return;
       case 'play':
@@ -344,12 +471,22 @@ export class StreamPlayer implements AudioPlayer {
     if (!this.#attached) return;
     this.#everReady = true;
     // While playing, the 'playing' event that follows reports ready.
-    if (!this.#playing) {
-      this.#state = 'ready';
-      this.#hold(this.#heldSince);
+    if (this.#playing) {
+      this.#settleLoad();
+    } else {
+      this.#setProcessing('ready');
+      const state = this.#settleLoad();
+      // Loaded and not played: held since its connection opened.
+      const link = this.#link;
+      const heldSince =
+        state.kind === 'paused' && state.heldSince !== undefined
+          ? state.heldSince
+          : link.kind === 'open'
+            ? link.openedAt
+            : this.#now();
+      this.#hold(heldSince);
     }
     this.#publish();
-    this.#settleLoad();
   }
 
   #onPlaying(): void {
@@ -358,15 +495,15 @@ export class StreamPlayer implements AudioPlayer {
     this.#everReady = true;
     this.#lastProgressAt = this.#now();
     this.#schedule.playing(this.#now());
-    this.#state = 'ready';
-    this.#publish();
+    this.#setProcessing('ready');
     this.#settleLoad();
+    this.#publish();
   }
 
   /** The element started without being asked (a system media control resumed it). */
   #onElementPlay(): void {
     if (this.#playing || !this.#attached || this.#element.paused) return;
-    this.#playing = true;
+    this.#setFlag(true);
     this.#command += 1;
     // A drop left nothing connected: the buffered audio plays while the stream connects again.
     if (this.#link.kind !== 'open') this.#connect(this.#reconnectingState(), true);
@@ -405,7 +542,7 @@ export class StreamPlayer implements AudioPlayer {
       case 'active':
         break;
     }
-    this.#playing = false;
+    this.#setFlag(false);
     this.#command += 1;
     this.#timers.clear('watchdog');
     this.#endRecovery();
@@ -442,18 +579,17 @@ export class StreamPlayer implements AudioPlayer {
   // Loading -------------------------------------------------------------------------------------
 
   /**
-   * Opens a connection to the address loaded last. `resume`: the same stream after a cut, whose
-   * buffered audio plays on while the new connection's audio follows.
+   * Opens a connection to the address loaded last, showing `processing` meanwhile. `resume`: the
+   * same stream after a cut, whose buffered audio plays on while the new connection's audio
+   * follows.
    */
-  #connect(state: ProcessingState, resume: boolean): void {
+  #connect(processing: Active, resume: boolean): void {
     const url = this.#url;
-    if (url === undefined) return;
+    if (url === undefined || this.#state.kind === 'idle') return;
     this.#keep();
     this.#connection?.close();
-    this.#heldSince = this.#now();
     this.#lastTime = 0;
     this.#lastProgressAt = this.#now();
-    this.#state = state;
     const connection: StreamConnection = this.#source.connect(
       url,
       {
@@ -466,7 +602,8 @@ export class StreamPlayer implements AudioPlayer {
       },
       { resume },
     );
-    this.#link = { kind: 'open', connection, openedAt: this.#now() };
+    this.#setLink({ kind: 'open', connection, openedAt: this.#now() });
+    this.#setProcessing(processing);
     if (this.#pending !== undefined) {
       // Each attempt of a load gets this long to become ready; then it counts as failed.
       const seconds = this.#timings.loadTimeoutMs / 1000;
@@ -489,7 +626,7 @@ export class StreamPlayer implements AudioPlayer {
         this.#goIdle();
         return;
       }
-      this.#playing = false;
+      this.#setFlag(false);
       this.#command += 1;
       this.#timers.clear('watchdog');
       this.#hold();
@@ -497,18 +634,21 @@ export class StreamPlayer implements AudioPlayer {
     }
   }
 
-  #settleLoad(): void {
-    const pending = this.#pending;
-    if (pending === undefined) return;
-    this.#pending = undefined;
+  /** The pending load, if any, is ready: it completes, and the player plays or holds it. */
+  #settleLoad(): PlayerState {
+    const state = this.#state;
+    if (state.kind !== 'loading') return state;
+    this.#state = state.playing
+      ? { kind: 'playing', processing: state.processing, link: state.link }
+      : { kind: 'paused', processing: state.processing, link: state.link, heldSince: undefined };
     this.#timers.clear('load');
-    pending.resolve();
+    state.load.resolve();
+    return this.#state;
   }
 
   #failLoad(reason: string): void {
     const pending = this.#pending;
     if (pending === undefined) return;
-    this.#pending = undefined;
     // Nothing can play: a set flag would show a playing station in silence.
     this.#goIdle();
     pending.reject(new LoadFailedError(pending.url, reason));
@@ -516,12 +656,10 @@ export class StreamPlayer implements AudioPlayer {
 
   /** Lets the connection go and empties the element. */
   #release(): void {
-    this.#timers.clear('release');
-    this.#heldSince = undefined;
-    this.#timers.clear('retry');
+    this.#timers.clear('release', 'retry');
     this.#connection?.close();
     if (!this.#attached) return;
-    this.#link = kNoLink;
+    this.#setLink(kNoLink);
     this.#source.release();
   }
 
@@ -529,7 +667,8 @@ export class StreamPlayer implements AudioPlayer {
   #hold(since = this.#now()): void {
     this.#timers.clear('release');
     if (!this.#attached) return;
-    this.#heldSince = since;
+    const state = this.#state;
+    if (state.kind === 'paused') this.#state = { ...state, heldSince: since };
     const left = since + this.#timings.staleAfterMs - this.#now();
     this.#timers.after('release', left, () => {
       const listening = this.#playing && this.#page.kind !== 'suspended';
@@ -540,7 +679,6 @@ export class StreamPlayer implements AudioPlayer {
   /** Someone listens again: keep the connection. */
   #keep(): void {
     this.#timers.clear('release');
-    this.#heldSince = undefined;
   }
 
   // Recovery ------------------------------------------------------------------------------------
@@ -590,28 +728,37 @@ export class StreamPlayer implements AudioPlayer {
     if (log && this.#url !== undefined) this.#log(`Stream ${this.#url}: ${why}`);
     const lostAt = this.#connection?.lastDataAt ?? this.#lastProgressAt;
     this.#schedule.interrupted(lostAt);
-    const silentSince = this.#pending !== undefined ? this.#loadStartedAt : undefined;
+    const state = this.#state;
+    // A first connection's silence began with its load, should its first attempts fail.
+    const silentSince = state.kind === 'loading' ? state.startedAt : undefined;
     // A connection that was answered proves the network is there, whatever the browser says.
     const answered = typeof this.#connection?.lastDataAt === 'number';
     const online = this.#network.online || answered;
-    const step = this.#schedule.failed(this.#now(), online, silentSince);
+    const now = this.#now();
+    const step = this.#schedule.failed(now, online, silentSince);
     this.#connection?.close();
     this.#timers.clear('load', 'retry');
     if (step.action === 'give-up') {
       this.#giveUp(why);
       return;
     }
-    this.#link = { kind: 'retrying' };
+    this.#setLink({
+      kind: 'retrying',
+      attempt: this.#schedule.attempts,
+      retryAt: now + step.delayMs,
+    });
     this.#timers.after('retry', step.delayMs, () => this.#retry());
     // A first connection stays loading; a drop shows buffering once the buffered audio is out.
-    if (this.#pending === undefined) this.#state = this.#reconnectingState();
+    if (this.#pending === undefined) this.#setProcessing(this.#reconnectingState());
     this.#publish();
   }
 
   /** While a reconnect is under way the listener hears what is buffered; only once that has
    * run out is the stream reported buffering. */
-  #reconnectingState(): ProcessingState {
-    return this.#state === 'ready' && this.#source.bufferedAhead() > 0.5 ? 'ready' : 'buffering';
+  #reconnectingState(): Active {
+    return this.#processing === 'ready' && this.#source.bufferedAhead() > 0.5
+      ? 'ready'
+      : 'buffering';
   }
 
   /** Nothing will play: a pending load fails with `reason`, anything else goes idle. */
@@ -628,9 +775,10 @@ export class StreamPlayer implements AudioPlayer {
 
   #reconnect(): void {
     const command = this.#command;
-    if (this.#pending !== undefined) {
+    const state = this.#state;
+    if (state.kind === 'loading') {
       // Nothing of the load has played: the element starts afresh on the new connection.
-      this.#connect(this.#state === 'idle' ? 'loading' : this.#state, false);
+      this.#connect(state.processing, false);
     } else {
       this.#connect(this.#reconnectingState(), true);
     }
@@ -718,21 +866,18 @@ export class StreamPlayer implements AudioPlayer {
 
   // Events --------------------------------------------------------------------------------------
 
-  #snapshot(): PlayerEvent {
-    return Object.freeze({ playing: this.#playing, processingState: this.#state });
-  }
-
   /** Sends one event when the flag or the state changed since the last one. A listener that
    * changes the player again is answered after the others have heard of this change. */
   #publish(): void {
     if (this.#dispatching) return;
     this.#dispatching = true;
     try {
-      while (
-        this.#published.playing !== this.#playing ||
-        this.#published.processingState !== this.#state
-      ) {
-        const event = this.#snapshot();
+      for (;;) {
+        const event = eventOf(this.#state);
+        const last = this.#published;
+        if (last.playing === event.playing && last.processingState === event.processingState) {
+          break;
+        }
         this.#published = event;
         for (const listener of [...this.#listeners]) {
           try {
