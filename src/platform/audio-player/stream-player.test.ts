@@ -721,6 +721,24 @@ describe('the stream player', () => {
       }
     });
 
+    it('a load whose element the browser paused as it hid the page plays once shown and ready', async () => {
+      const setting = setUp();
+      const { player, element, source, lifecycle, events } = setting;
+      await player.play();
+      events.length = 0;
+      const loaded = player.load('/streams/zefa');
+      lifecycle.show(false);
+      elementPauses(setting);
+      lifecycle.show(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(element.paused).toBe(false);
+      element.becomeReady();
+      await loaded;
+      expect(state(player)).toEqual({ playing: true, state: 'ready' });
+      expect(events.every((event) => event.playing)).toBe(true);
+      expect(source.connections).toHaveLength(1);
+    });
+
     it('a page resumed while paused stays paused and connects nothing', async () => {
       const { player, element, source, lifecycle, playing } = setUp();
       await playing();

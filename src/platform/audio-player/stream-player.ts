@@ -68,6 +68,24 @@ type Link =
 type Active = Exclude<ProcessingState, 'idle' | 'completed'>;
 
 /**
+ * What the page's lifecycle did to a set flag. Phones hide a page when the listener leaves the
+ * app or locks the screen, some browsers pausing its media as they do; they may freeze it in the
+ * background (its timers stop, and the browser pauses its media), and resume it later. None of
+ * those pauses is the listener's.
+ */
+type Interruption =
+  /** Nothing: a pause of the element is the system's, and clears the flag. */
+  | 'none'
+  /** The page is frozen; the pause the browser made at the freeze is heard after the resume. */
+  | 'frozen'
+  /** The page is hidden and the hiding paused the element: nothing is heard or tried until the
+   * page is shown. */
+  | 'suspended'
+  /** Resumed or shown, connecting again at the live point: a pause of the lifecycle's heard now
+   * is played over. */
+  | 'waking';
+
+/**
  * What the player is doing, as one value: the playing flag and the processing state that it
  * publishes are read from it, and nothing else.
  */
@@ -88,6 +106,7 @@ type PlayerState =
       readonly startedAt: number;
       readonly processing: Active;
       readonly link: Link;
+      readonly interrupted: Interruption;
     }
   /**
    * Loaded, the flag clear: the element holds what is buffered since `heldSince` (until it is
@@ -103,7 +122,12 @@ type PlayerState =
    * The flag set on a loaded address: ready while audio is heard, buffering once the element ran
    * out of it, loading while it connects afresh. A retrying link plays what is buffered.
    */
-  | { readonly kind: 'playing'; readonly processing: Active; readonly link: Link };
+  | {
+      readonly kind: 'playing';
+      readonly processing: Active;
+      readonly link: Link;
+      readonly interrupted: Interruption;
+    };
 
 const kNoLink: Link = Object.freeze({ kind: 'none' });
 const kIdle: PlayerState = Object.freeze({ kind: 'idle', playing: false });
@@ -120,6 +144,10 @@ function linkOf(state: PlayerState): Link {
   return state.kind === 'idle' ? kNoLink : state.link;
 }
 
+function interruptionOf(state: PlayerState): Interruption {
+  return state.kind === 'loading' || state.kind === 'playing' ? state.interrupted : 'none';
+}
+
 /** The event a player in `state` publishes. */
 function eventOf(state: PlayerState): PlayerEvent {
   return Object.freeze({ playing: playingOf(state), processingState: processingOf(state) });
@@ -129,34 +157,19 @@ function eventOf(state: PlayerState): PlayerEvent {
 function withFlag(state: PlayerState, playing: boolean, now: number): PlayerState {
   switch (state.kind) {
     case 'idle':
-    case 'loading':
       return state.playing === playing ? state : { ...state, playing };
+    case 'loading':
+      return state.playing === playing ? state : { ...state, playing, interrupted: 'none' };
     case 'paused':
-      return playing ? { kind: 'playing', processing: state.processing, link: state.link } : state;
+      return playing
+        ? { kind: 'playing', processing: state.processing, link: state.link, interrupted: 'none' }
+        : state;
     case 'playing':
       return playing
         ? state
         : { kind: 'paused', processing: state.processing, link: state.link, heldSince: now };
   }
 }
-
-/**
- * Where the page stands, as far as the pauses it makes go: running; hidden just now (a pause of
- * the element now is the hiding's); hidden with the element paused by the hiding (the flag stays,
- * and the page plays again once shown); frozen; or just resumed or shown and connecting again (a
- * pause the freeze made may still be heard of, and is not the listener's).
- */
-type PageState =
-  | { readonly kind: 'active' }
-  | { readonly kind: 'hiding'; readonly since: number }
-  | { readonly kind: 'suspended' }
-  | { readonly kind: 'frozen' }
-  | { readonly kind: 'waking' };
-
-const kActivePage: PageState = Object.freeze({ kind: 'active' });
-const kFrozenPage: PageState = Object.freeze({ kind: 'frozen' });
-const kSuspendedPage: PageState = Object.freeze({ kind: 'suspended' });
-const kWakingPage: PageState = Object.freeze({ kind: 'waking' });
 
 /**
  * A browser that pauses the media of a page it hides does so as it hides it; a pause that comes
@@ -226,7 +239,9 @@ export class StreamPlayer implements AudioPlayer {
   #url: string | undefined;
   /** Whether the address loaded last has been ready at least once. */
   #everReady = false;
-  #page: PageState = kActivePage;
+  /** When the page was hidden, if it has been neither shown nor frozen since: a pause of the
+   * element right after may be the hiding's. */
+  #hiddenSince: number | undefined;
   #lastTime = 0;
   #lastProgressAt = 0;
 
@@ -260,6 +275,18 @@ export class StreamPlayer implements AudioPlayer {
 
   get #link(): Link {
     return linkOf(this.#state);
+  }
+
+  get #interrupted(): Interruption {
+    return interruptionOf(this.#state);
+  }
+
+  /** What the page's lifecycle did to the flag is now `interrupted`; only a set flag hears. */
+  #interrupt(interrupted: Interruption): void {
+    const state = this.#state;
+    if ((state.kind === 'loading' && state.playing) || state.kind === 'playing') {
+      this.#state = { ...state, interrupted };
+    }
   }
 
   /** Whether the element holds a source: audio, or a connection open, being opened or due. */
@@ -310,7 +337,6 @@ export class StreamPlayer implements AudioPlayer {
   load(url: string): Promise<void> {
     const previous = this.#pending;
     const command = (this.#command += 1);
-    this.#commanded();
     this.#endRecovery();
     this.#url = url;
     this.#everReady = false;
@@ -327,6 +353,7 @@ export class StreamPlayer implements AudioPlayer {
       startedAt: this.#now(),
       processing: 'loading',
       link: this.#link,
+      interrupted: 'none',
     };
     this.#connect('loading', false);
     // While the flag is set the new address plays as soon as it can.
@@ -344,7 +371,14 @@ export class StreamPlayer implements AudioPlayer {
     let started: Promise<void> | undefined;
     if (this.#url !== undefined) {
       const wasIdle = before.kind === 'idle';
-      if (wasIdle) this.#state = { kind: 'playing', processing: 'loading', link: kNoLink };
+      if (wasIdle) {
+        this.#state = {
+          kind: 'playing',
+          processing: 'loading',
+          link: kNoLink,
+          interrupted: 'none',
+        };
+      }
       const stale =
         this.#link.kind !== 'open' ||
         (before.kind === 'paused' &&
@@ -369,7 +403,6 @@ export class StreamPlayer implements AudioPlayer {
   pause(): Promise<void> {
     if (!this.#playing) return Promise.resolve();
     this.#command += 1;
-    this.#commanded();
     this.#timers.clear('watchdog');
     const recovering = this.#schedule.failing || this.#processing !== 'ready';
     this.#endRecovery();
@@ -423,18 +456,11 @@ export class StreamPlayer implements AudioPlayer {
    * emptied. A pending load is the caller's to settle. */
   #goIdle(): void {
     this.#command += 1;
-    this.#commanded();
     this.#endRecovery();
     this.#timers.clear('watchdog', 'load');
     this.#release();
     this.#state = kIdle;
     this.#publish();
-  }
-
-  /** The listener (or the app) asked for something: a pause the page's lifecycle made is
-   * theirs to undo no longer. */
-  #commanded(): void {
-    if (this.#page.kind === 'waking' || this.#page.kind === 'suspended') this.#page = kActivePage;
   }
 
   // Element events ------------------------------------------------------------------------------
@@ -491,7 +517,7 @@ export class StreamPlayer implements AudioPlayer {
 
   #onPlaying(): void {
     if (!this.#attached) return;
-    if (this.#page.kind === 'waking') this.#page = kActivePage;
+    if (this.#interrupted === 'waking') this.#interrupt('none');
     this.#everReady = true;
     this.#lastProgressAt = this.#now();
     this.#schedule.playing(this.#now());
@@ -521,8 +547,7 @@ export class StreamPlayer implements AudioPlayer {
    */
   #onElementPause(): void {
     if (!this.#playing || !this.#attached || !this.#element.paused || this.#element.ended) return;
-    const page = this.#page;
-    switch (page.kind) {
+    switch (this.#interrupted) {
       case 'frozen':
       case 'suspended':
         return;
@@ -530,17 +555,17 @@ export class StreamPlayer implements AudioPlayer {
         // The freeze's pause, heard after the page woke and played again: play on.
         void this.#startElement(this.#command, false);
         return;
-      case 'hiding':
-        if (this.#now() - page.since > kHidingPauseWithinMs) break;
-        // Nobody hears the stream until the page is shown: let it go once stale.
-        if (this.#url !== undefined)
-          this.#log(`Stream ${this.#url}: paused as the page was hidden`);
-        this.#page = kSuspendedPage;
-        this.#timers.clear('watchdog');
-        this.#hold();
-        return;
-      case 'active':
+      case 'none':
         break;
+    }
+    const hiddenSince = this.#hiddenSince;
+    if (hiddenSince !== undefined && this.#now() - hiddenSince <= kHidingPauseWithinMs) {
+      // Nobody hears the stream until the page is shown: let it go once stale.
+      if (this.#url !== undefined) this.#log(`Stream ${this.#url}: paused as the page was hidden`);
+      this.#interrupt('suspended');
+      this.#timers.clear('watchdog');
+      this.#hold();
+      return;
     }
     this.#setFlag(false);
     this.#command += 1;
@@ -556,7 +581,7 @@ export class StreamPlayer implements AudioPlayer {
   #onLost(reason: string, permanent = false): void {
     if (!this.#attached) return;
     if (this.#url !== undefined) this.#log(`Stream ${this.#url}: ${reason}`);
-    if (this.#page.kind === 'suspended') {
+    if (this.#interrupted === 'suspended') {
       // Nobody hears it until the page is shown, and then it connects again anyway.
       this.#release();
     } else if (permanent && (this.#pending !== undefined || !this.#everReady)) {
@@ -639,7 +664,12 @@ export class StreamPlayer implements AudioPlayer {
     const state = this.#state;
     if (state.kind !== 'loading') return state;
     this.#state = state.playing
-      ? { kind: 'playing', processing: state.processing, link: state.link }
+      ? {
+          kind: 'playing',
+          processing: state.processing,
+          link: state.link,
+          interrupted: state.interrupted,
+        }
       : { kind: 'paused', processing: state.processing, link: state.link, heldSince: undefined };
     this.#timers.clear('load');
     state.load.resolve();
@@ -671,7 +701,7 @@ export class StreamPlayer implements AudioPlayer {
     if (state.kind === 'paused') this.#state = { ...state, heldSince: since };
     const left = since + this.#timings.staleAfterMs - this.#now();
     this.#timers.after('release', left, () => {
-      const listening = this.#playing && this.#page.kind !== 'suspended';
+      const listening = this.#playing && this.#interrupted !== 'suspended';
       if (!listening && this.#pending === undefined) this.#release();
     });
   }
@@ -698,7 +728,7 @@ export class StreamPlayer implements AudioPlayer {
   #checkProgress(): void {
     // A pending load has its own time limit per attempt; a frozen page's clock means nothing.
     if (!this.#playing || this.#pending !== undefined) return;
-    if (this.#page.kind === 'frozen' || this.#page.kind === 'suspended') return;
+    if (this.#interrupted === 'frozen' || this.#interrupted === 'suspended') return;
     const link = this.#link;
     if (link.kind !== 'open') return;
     const now = this.#now();
@@ -808,11 +838,12 @@ export class StreamPlayer implements AudioPlayer {
 
   /** Frozen, the page hears nothing; the browser pauses the element as it freezes. */
   #onFreeze(): void {
-    this.#page = kFrozenPage;
+    this.#hiddenSince = undefined;
+    this.#interrupt('frozen');
   }
 
   #onHidden(): void {
-    if (this.#page.kind === 'active') this.#page = { kind: 'hiding', since: this.#now() };
+    this.#hiddenSince = this.#now();
   }
 
   /**
@@ -821,16 +852,14 @@ export class StreamPlayer implements AudioPlayer {
    * and plays with no tap, as after a freeze.
    */
   #onShown(): void {
-    const page = this.#page;
-    if (page.kind === 'waking' || page.kind === 'frozen') return;
+    this.#hiddenSince = undefined;
+    const interrupted = this.#interrupted;
+    if (interrupted === 'waking' || interrupted === 'frozen') return;
     const pausedByHiding =
-      page.kind === 'suspended' ||
-      (this.#playing && this.#pending === undefined && this.#element.paused);
-    if (!pausedByHiding) {
-      this.#page = kActivePage;
-      return;
-    }
-    this.#page = kWakingPage;
+      interrupted === 'suspended' ||
+      (this.#state.kind === 'playing' && this.#element.paused && this.#url !== undefined);
+    if (!pausedByHiding) return;
+    this.#interrupt('waking');
     this.#wake('the page was shown');
   }
 
@@ -840,15 +869,21 @@ export class StreamPlayer implements AudioPlayer {
    * (what is buffered is as old as the freeze was long) and plays with no tap.
    */
   #onResume(): void {
-    if (this.#page.kind !== 'frozen') return;
-    this.#page = kWakingPage;
+    if (this.#interrupted !== 'frozen') return;
+    this.#interrupt('waking');
     this.#timers.after('wake', 0, () => this.#wake('the page resumed'));
   }
 
   #wake(why: string): void {
-    if (this.#page.kind !== 'waking') return;
-    if (!this.#playing || this.#url === undefined || this.#pending !== undefined) {
-      this.#page = kActivePage;
+    if (this.#interrupted !== 'waking') return;
+    if (this.#state.kind === 'loading') {
+      // The load goes on, and plays once it is ready.
+      this.#interrupt('none');
+      void this.#startElement(this.#command, false);
+      return;
+    }
+    if (this.#state.kind !== 'playing' || this.#url === undefined) {
+      this.#interrupt('none');
       return;
     }
     // Stays waking until it plays again, or the listener commands.
