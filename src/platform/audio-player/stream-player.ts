@@ -216,7 +216,12 @@ class Timers {
  * Beyond the contract it keeps a live stream going: a stream that drops or stalls while the
  * playing flag is set is reconnected with growing delays (see recovery.ts), and reported as
  * buffering once the element runs out of audio; audio held back for a while is never played
- * late: after a long pause the next play connects to the live point again.
+ * late: after a long pause the next play connects to the live point again. A pause that the
+ * page's lifecycle makes (a freeze, or a browser pausing the page it hides) is nobody's: the flag
+ * stays, and the stream plays again at the live point once the page runs or is shown.
+ *
+ * What it is doing is one value (`PlayerState`); the flag and the processing state it publishes
+ * are read from that value, never from which timers happen to be set.
  */
 export class StreamPlayer implements AudioPlayer {
   readonly #element: MediaElementPort;
