@@ -41,9 +41,6 @@ const browserLifecycle: PageLifecyclePort = {
     document.addEventListener('resume', listener);
     return () => document.removeEventListener('resume', listener);
   },
-  get hidden() {
-    return document.visibilityState === 'hidden';
-  },
   onVisibilityChange(listener) {
     const changed = () => listener(document.visibilityState === 'hidden');
     document.addEventListener('visibilitychange', changed);

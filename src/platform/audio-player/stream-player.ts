@@ -27,8 +27,6 @@ export interface PageLifecyclePort {
   onFreeze(listener: () => void): () => void;
   /** Calls `listener` as the page runs again after a freeze; returns the unsubscribe function. */
   onResume(listener: () => void): () => void;
-  /** Whether the page is hidden now. */
-  readonly hidden: boolean;
   /** Calls `listener` with `hidden` each time the page is hidden or shown; returns the
    * unsubscribe function. */
   onVisibilityChange(listener: (hidden: boolean) => void): () => void;
@@ -138,14 +136,6 @@ function playingOf(state: PlayerState): boolean {
 
 function processingOf(state: PlayerState): ProcessingState {
   return state.kind === 'idle' ? 'idle' : state.processing;
-}
-
-function linkOf(state: PlayerState): Link {
-  return state.kind === 'idle' ? kNoLink : state.link;
-}
-
-function interruptionOf(state: PlayerState): Interruption {
-  return state.kind === 'loading' || state.kind === 'playing' ? state.interrupted : 'none';
 }
 
 /** The event a player in `state` publishes. */
@@ -279,11 +269,13 @@ export class StreamPlayer implements AudioPlayer {
   }
 
   get #link(): Link {
-    return linkOf(this.#state);
+    const state = this.#state;
+    return state.kind === 'idle' ? kNoLink : state.link;
   }
 
   get #interrupted(): Interruption {
-    return interruptionOf(this.#state);
+    const state = this.#state;
+    return state.kind === 'loading' || state.kind === 'playing' ? state.interrupted : 'none';
   }
 
   /** What the page's lifecycle did to the flag is now `interrupted`; only a set flag hears. */
@@ -307,11 +299,7 @@ export class StreamPlayer implements AudioPlayer {
   /** The connection takes another course; a player with nothing loaded holds none. */
   #setLink(link: Link): void {
     const state = this.#state;
-    if (state.kind === 'idle') return;
-    this.#state =
-      state.kind === 'paused' && link.kind === 'none'
-        ? { ...state, link, heldSince: undefined }
-        : { ...state, link };
+    if (state.kind !== 'idle') this.#state = { ...state, link };
   }
 
   #setProcessing(processing: Active): void {
@@ -345,11 +333,11 @@ export class StreamPlayer implements AudioPlayer {
     this.#endRecovery();
     this.#url = url;
     this.#everReady = false;
-    let load: PendingLoad | undefined;
+    // A promise runs its executor at once.
+    let load!: PendingLoad;
     const loaded = new Promise<void>((resolve, reject) => {
       load = { url, resolve, reject };
     });
-    if (load === undefined) throw new Error('A promise runs its executor at once');
     const playing = this.#playing;
     this.#state = {
       kind: 'loading',
@@ -506,16 +494,9 @@ export class StreamPlayer implements AudioPlayer {
       this.#settleLoad();
     } else {
       this.#setProcessing('ready');
-      const state = this.#settleLoad();
-      // Loaded and not played: held since its connection opened.
-      const link = this.#link;
-      const heldSince =
-        state.kind === 'paused' && state.heldSince !== undefined
-          ? state.heldSince
-          : link.kind === 'open'
-            ? link.openedAt
-            : this.#now();
-      this.#hold(heldSince);
+      this.#settleLoad();
+      const state = this.#state;
+      this.#hold(state.kind === 'paused' ? state.heldSince : undefined);
     }
     this.#publish();
   }
@@ -665,20 +646,21 @@ export class StreamPlayer implements AudioPlayer {
   }
 
   /** The pending load, if any, is ready: it completes, and the player plays or holds it. */
-  #settleLoad(): PlayerState {
+  #settleLoad(): void {
     const state = this.#state;
-    if (state.kind !== 'loading') return state;
+    if (state.kind !== 'loading') return;
+    const { processing, link, interrupted } = state;
     this.#state = state.playing
-      ? {
-          kind: 'playing',
-          processing: state.processing,
-          link: state.link,
-          interrupted: state.interrupted,
-        }
-      : { kind: 'paused', processing: state.processing, link: state.link, heldSince: undefined };
+      ? { kind: 'playing', processing, link, interrupted }
+      : // Loaded and not played: held since its connection opened.
+        {
+          kind: 'paused',
+          processing,
+          link,
+          heldSince: link.kind === 'open' ? link.openedAt : undefined,
+        };
     this.#timers.clear('load');
     state.load.resolve();
-    return this.#state;
   }
 
   #failLoad(reason: string): void {
