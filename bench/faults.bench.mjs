@@ -24,12 +24,13 @@ const kCpuSeconds = Number(process.env.BENCH_CPU_S ?? 60);
 const kCutEveryS = 8;
 const kCuts = Number(process.env.BENCH_CUTS ?? 8);
 const kFreezeS = 30;
+const kHiddenS = 30;
 const kViewport = { width: 412, height: 915 };
 const kBarePage = 'bench-faults-bare.html';
 /** BENCH_FAULT_ROWS: a comma-separated list of the rows to run (launch, down, gone, slow, cuts,
- * frozen, cpu); all by default. The launch row is the reference of the reconnect rows. */
+ * frozen, hidden, cpu); all by default. The launch row is the reference of the reconnect rows. */
 const kRows = new Set(
-  (process.env.BENCH_FAULT_ROWS ?? 'launch,down,gone,slow,cuts,frozen,cpu').split(','),
+  (process.env.BENCH_FAULT_ROWS ?? 'launch,down,gone,slow,cuts,frozen,hidden,cpu').split(','),
 );
 
 /** Targets. */
@@ -52,6 +53,8 @@ export const notes = [
   `cut every ${kCutEveryS} s (${kCuts} cuts): silence per 100 s; target <= ${kCutSilencePer100S} s.`,
   `frozen ${kFreezeS} s (bare DevTools connection, Page.setWebLifecycleState; the page shown at the`,
   `  resume, as headless Chromium captures nothing of a hidden page): resume to sound, target <= ${kSoundAfterResumeS} s.`,
+  `hidden ${kHiddenS} s (another page in front), the element paused as the page is hidden, as some`,
+  `  phone browsers do (this Chromium plays on): shown to sound, target <= ${kSoundAfterResumeS} s.`,
   `CPU: user + system time of every process of each browser over ${kCpuSeconds} s of play, the app's`,
   `  harness player and a bare <audio> on the same relayed stream, side by side; target <= ${kCpuRatio} x.`,
 ];
@@ -341,6 +344,44 @@ export default async function faults(context) {
         const flag = await page.evaluate('player.playing');
         rows.push({
           row: `frozen ${kFreezeS} s`,
+          'resume → sound s': soundS,
+          'flag after': String(flag),
+          target: verdict(soundS <= kSoundAfterResumeS && flag === true),
+        });
+      } finally {
+        await page.close();
+        await icecast.waitForListeners('all', 0);
+      }
+    }
+
+    // Hidden behind another page, by a browser that pauses the media of a page it hides.
+    if (kRows.has('hidden')) {
+      const { page } = await startPlaying(ctx, url);
+      try {
+        await sleep(4_000);
+        await page.evaluate(`document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'hidden') player.element.pause();
+        }, { once: true })`);
+        const { targetId } = await page.browser.send('Target.createTarget', { url: 'about:blank' });
+        await sleep(kHiddenS * 1000);
+        await page.browser.send('Target.closeTarget', { targetId });
+        await waitFor(page.evaluate, "document.visibilityState === 'visible'", 10_000);
+        const shownAt = Date.now();
+        let soundS = NaN;
+        try {
+          await waitFor(
+            page.evaluate,
+            `(${samplesSince.toString()})(${shownAt}).some(([, l]) => l >= 0.01)`,
+            30_000,
+          );
+          const samples = await page.evaluate(`(${samplesSince.toString()})(${shownAt})`);
+          soundS = ((hear(samples).soundAfter(shownAt) ?? NaN) - shownAt) / 1000;
+        } catch {
+          // Never heard again: the figure stays NaN.
+        }
+        const flag = await page.evaluate('player.playing');
+        rows.push({
+          row: `hidden ${kHiddenS} s, paused`,
           'resume → sound s': soundS,
           'flag after': String(flag),
           target: verdict(soundS <= kSoundAfterResumeS && flag === true),

@@ -242,7 +242,7 @@ test.describe('the seams between connections, as heard', () => {
   });
 });
 
-test.describe('a page frozen in the background', () => {
+test.describe('a page hidden or frozen in the background', () => {
   let browser: PipeBrowser | undefined;
   let profile: string | undefined;
 
@@ -253,10 +253,13 @@ test.describe('a page frozen in the background', () => {
       await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
-  test('frozen for 15 s while playing and resumed: playing again at the live point, flag set, no tap', async () => {
-    // Playwright keeps its pages visible and running; only a bare DevTools connection lets
-    // Chromium freeze one as a phone does.
-    profile = await mkdtemp(join(tmpdir(), 'tormalen-freeze-'));
+  /**
+   * A harness player on a page of a bare DevTools connection, playing ZEFA and heard: Playwright
+   * keeps its pages visible and running, only such a page can be hidden or frozen as a phone
+   * does it.
+   */
+  async function playingOverPipe() {
+    profile = await mkdtemp(join(tmpdir(), 'tormalen-lifecycle-'));
     browser = await launchOverPipe(
       { executablePath: findChromium(), args: [kAutoplayAllowedArg, ...kQuietChromiumArgs] },
       profile,
@@ -291,8 +294,30 @@ test.describe('a page frozen in the background', () => {
     await waitUntilAudible(probe, { seconds: 2, timeout: 30_000 });
     await evaluate('events.splice(0).length');
 
+    /** Waits until sound is heard after `since` (wall-clock ms). */
+    const expectHeardAfter = (since: number) =>
+      expect
+        .poll(
+          async () => {
+            const samples = await evaluate<Sample[]>(`(${samplesSince.toString()})(${since})`);
+            return hear(samples).soundAfter(since) !== undefined;
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(true);
+    /** How far behind the newest audio it has the element plays, seconds. */
+    const lateness = () =>
+      evaluate<number>(
+        `(() => { const b = player.element.buffered; return b.end(b.length - 1) - player.element.currentTime; })()`,
+      );
+    return { pipe, evaluate, probe, expectHeardAfter, lateness };
+  }
+
+  test('frozen for 30 s while playing and resumed: playing again at the live point, flag set, heard, no tap', async () => {
+    const { pipe, evaluate, probe, expectHeardAfter, lateness } = await playingOverPipe();
+
     await pipe.send('Page.setWebLifecycleState', { state: 'frozen' });
-    await sleep(15_000);
+    await sleep(30_000);
     await pipe.send('Page.setWebLifecycleState', { state: 'active' });
 
     // Still in the background: playing, with nobody having touched it.
@@ -300,22 +325,59 @@ test.describe('a page frozen in the background', () => {
     const events = await evaluate<PlayerEvent[]>('events');
     expect(events.every((event) => event.playing)).toBe(true);
     // Headless Chromium captures no sound from a page left hidden, as the freeze leaves it:
-    // the page is shown to hear it.
+    // the page is brought to the front to hear it.
     await pipe.send('Page.bringToFront');
-    const shownAt = Date.now();
-    await expect
-      .poll(
-        async () => {
-          const samples = await evaluate<Sample[]>(`(${samplesSince.toString()})(${shownAt})`);
-          return hear(samples).soundAfter(shownAt) !== undefined;
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(true);
+    await expectHeardAfter(Date.now());
     // At the live point: a fresh connection, not the audio held since the freeze.
-    const lag = await evaluate<number>(
-      `(() => { const b = player.element.buffered; return b.end(b.length - 1) - player.element.currentTime; })()`,
-    );
-    expect(lag).toBeLessThan(10);
+    expect(await lateness()).toBeLessThan(10);
   });
+
+  const hidings: { what: string; whileHidden: string; playing: boolean }[] = [
+    {
+      what: 'hidden for 20 s while playing and shown: it played on, flag set, heard, no tap',
+      whileHidden: '',
+      playing: true,
+    },
+    {
+      // As some phone browsers do: the media of a page is paused as the page is hidden.
+      what: 'hidden for 20 s by a browser that pauses a hidden page: shown, it plays again at the live point, flag set, heard, no tap',
+      whileHidden: `player.element.pause()`,
+      playing: true,
+    },
+    {
+      // Headphones unplugged, or another app took the audio, with the screen off.
+      what: 'hidden, and the system pauses the element a while later: the flag is cleared, and stays so when shown',
+      whileHidden: `new Promise((resolve) => setTimeout(resolve, 3000)).then(() => player.element.pause())`,
+      playing: false,
+    },
+  ];
+  for (const { what, whileHidden, playing } of hidings) {
+    test(what, async () => {
+      const { pipe, evaluate, probe, expectHeardAfter, lateness } = await playingOverPipe();
+      // Another page brought to the front hides this one, as switching apps does.
+      await evaluate(`document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') void (async () => { ${whileHidden} })();
+      }, { once: true })`);
+      const { targetId } = (await pipe.send('Target.createTarget', { url: 'about:blank' })) as {
+        targetId: string;
+      };
+      expect(await evaluate<string>('document.visibilityState')).toBe('hidden');
+      await sleep(20_000);
+      await pipe.send('Target.closeTarget', { targetId });
+      await expect.poll(() => evaluate<string>('document.visibilityState')).toBe('visible');
+      const shownAt = Date.now();
+
+      if (playing) {
+        await waitUntilAudible(probe, { seconds: 2, timeout: 30_000 });
+        await expectHeardAfter(shownAt);
+        expect(await lateness()).toBeLessThan(10);
+      } else {
+        await sleep(3_000);
+        expect(await probe()).toMatchObject({ playing: false, paused: true });
+      }
+      const events = await evaluate<PlayerEvent[]>('events');
+      if (playing) expect(events.every((event) => event.playing)).toBe(true);
+      else expect(events.at(-1)).toEqual({ playing: false, processingState: 'ready' });
+    });
+  }
 });

@@ -30,7 +30,8 @@ const browserNetwork: NetworkPort = {
   },
 };
 
-/** Chromium tells a page of its freeze and of its resume; elsewhere these never come. */
+/** Chromium tells a page of its freeze and of its resume; elsewhere these never come. Every
+ * browser tells it when it is hidden and shown. */
 const browserLifecycle: PageLifecyclePort = {
   onFreeze(listener) {
     document.addEventListener('freeze', listener);
@@ -39,6 +40,11 @@ const browserLifecycle: PageLifecyclePort = {
   onResume(listener) {
     document.addEventListener('resume', listener);
     return () => document.removeEventListener('resume', listener);
+  },
+  onVisibilityChange(listener) {
+    const changed = () => listener(document.visibilityState === 'hidden');
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
   },
 };
 

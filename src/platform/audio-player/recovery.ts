@@ -88,6 +88,11 @@ export class ReconnectSchedule {
     this.timings = timings;
   }
 
+  /** How many attempts have failed in a row, since the count last started afresh. */
+  get attempts(): number {
+    return this.#attempts;
+  }
+
   /** Whether a run of failures is going on: one failure, and no audio since. */
   get failing(): boolean {
     return this.#failingSince !== undefined;

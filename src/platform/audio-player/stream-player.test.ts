@@ -116,10 +116,23 @@ class FakeNetwork implements NetworkPort {
 }
 
 /** The page's lifecycle as Chromium runs it: the element paused at the freeze is heard of
- * only after the resume. */
+ * only after the resume; a hidden page is told before it freezes. */
 class FakeLifecycle implements PageLifecyclePort {
+  hidden = false;
   readonly #freeze = new Set<() => void>();
   readonly #resume = new Set<() => void>();
+  readonly #visibility = new Set<(hidden: boolean) => void>();
+
+  onVisibilityChange(listener: (hidden: boolean) => void): () => void {
+    this.#visibility.add(listener);
+    return () => this.#visibility.delete(listener);
+  }
+
+  /** Hides or shows the page. */
+  show(shown: boolean): void {
+    this.hidden = !shown;
+    for (const listener of this.#visibility) listener(this.hidden);
+  }
 
   onFreeze(listener: () => void): () => void {
     this.#freeze.add(listener);
@@ -132,6 +145,7 @@ class FakeLifecycle implements PageLifecyclePort {
   }
 
   freeze(element: FakeElement): void {
+    if (!this.hidden) this.show(false);
     for (const listener of this.#freeze) listener();
     element.paused = true;
   }
@@ -288,6 +302,162 @@ describe('the stream player', () => {
       expect(source.open).toHaveLength(0);
       // Nothing left to fire later: no timer reaches the stopped player.
       expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('the flag and the state, from each state the player can be in', () => {
+    type Setting = ReturnType<typeof setUp>;
+    /** Ways to bring a player into a state; each ends with the events forgotten. */
+    const from: Record<string, (setting: Setting) => Promise<void>> = {
+      'idle, nothing loaded': async () => undefined,
+      'loaded, not played': async ({ player, element, events }) => {
+        const loaded = player.load('/streams/zefa');
+        element.becomeReady();
+        await loaded;
+        events.length = 0;
+      },
+      'loading, flag set': async ({ player, events }) => {
+        await player.play();
+        void player.load('/streams/zefa').catch(() => undefined);
+        events.length = 0;
+      },
+      playing: async ({ playing }) => playing(),
+      'playing, the element out of audio': async ({ element, events, playing }) => {
+        await playing();
+        element.fire({ type: 'waiting' });
+        events.length = 0;
+      },
+      'retrying after a cut, nothing buffered': async ({ source, events, playing }) => {
+        await playing();
+        source.last.events.onLost('cut: the stream ended');
+        events.length = 0;
+      },
+      paused: async ({ player, events, playing }) => {
+        await playing();
+        await player.pause();
+        events.length = 0;
+      },
+    };
+    const rows: {
+      start: keyof typeof from;
+      act: string;
+      action: (setting: Setting) => unknown;
+      after: { playing: boolean; state: string };
+      open: number;
+    }[] = [
+      {
+        start: 'idle, nothing loaded',
+        act: 'play',
+        action: ({ player }) => player.play(),
+        // The flag waits for the address: the next load plays.
+        after: { playing: true, state: 'idle' },
+        open: 0,
+      },
+      {
+        start: 'loaded, not played',
+        act: 'play',
+        action: ({ player, element }) => {
+          void player.play();
+          element.fire({ type: 'playing' });
+        },
+        after: { playing: true, state: 'ready' },
+        open: 1,
+      },
+      {
+        start: 'loaded, not played',
+        act: 'a system control starting the element',
+        action: ({ element }) => {
+          element.paused = false;
+          element.fire({ type: 'play' });
+        },
+        after: { playing: true, state: 'ready' },
+        open: 1,
+      },
+      {
+        start: 'idle, nothing loaded',
+        act: 'play, and a load whose play the browser refuses',
+        action: async ({ element, player }) => {
+          element.refuse = true;
+          await player.play();
+          const loaded = player.load('/streams/zefa');
+          await vi.advanceTimersByTimeAsync(0);
+          element.becomeReady();
+          await loaded;
+        },
+        // The autoplay refused at launch: the flag goes, the load completes and is held.
+        after: { playing: false, state: 'ready' },
+        open: 1,
+      },
+      {
+        start: 'loading, flag set',
+        act: 'the element ready',
+        action: ({ element }) => element.becomeReady(),
+        after: { playing: true, state: 'ready' },
+        open: 1,
+      },
+      {
+        start: 'playing, the element out of audio',
+        act: 'the element playing again',
+        action: ({ element }) => element.fire({ type: 'playing' }),
+        after: { playing: true, state: 'ready' },
+        open: 1,
+      },
+      {
+        start: 'playing, the element out of audio',
+        act: 'pause',
+        action: ({ player }) => player.pause(),
+        // Nothing worth keeping: the next play connects afresh.
+        after: { playing: false, state: 'ready' },
+        open: 0,
+      },
+      {
+        start: 'retrying after a cut, nothing buffered',
+        act: 'the wait',
+        action: () => vi.advanceTimersByTimeAsync(500),
+        after: { playing: true, state: 'buffering' },
+        open: 1,
+      },
+      {
+        start: 'retrying after a cut, nothing buffered',
+        act: 'stop',
+        action: ({ player }) => player.stop(),
+        after: { playing: false, state: 'idle' },
+        open: 0,
+      },
+      {
+        start: 'retrying after a cut, nothing buffered',
+        act: 'a new load',
+        action: ({ player }) => void player.load('/streams/moru'),
+        after: { playing: true, state: 'loading' },
+        open: 1,
+      },
+      {
+        start: 'paused',
+        act: 'stop',
+        action: ({ player }) => player.stop(),
+        after: { playing: false, state: 'idle' },
+        open: 0,
+      },
+      {
+        start: 'paused',
+        act: 'the connection lost',
+        action: ({ source }) => source.last.events.onLost('cut: the stream ended'),
+        // Nobody listens: no reconnect, and play connects again.
+        after: { playing: false, state: 'ready' },
+        open: 0,
+      },
+    ];
+    it.each(rows)('$start, then $act', async ({ start, action, after, open }) => {
+      const setting = setUp();
+      const { player, source, events } = setting;
+      await from[start]?.(setting);
+      await action(setting);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state(player)).toEqual(after);
+      expect(source.open).toHaveLength(open);
+      // Every event says what the player says, and the last is where it is now.
+      const last = events.at(-1) ?? { playing: after.playing, processingState: after.state };
+      expect(last).toEqual({ playing: after.playing, processingState: after.state });
     });
   });
 
@@ -483,6 +653,90 @@ describe('the stream player', () => {
       } else {
         expect(source.connections).toHaveLength(1);
       }
+    });
+
+    type Setting = ReturnType<typeof setUp>;
+    /** The element pausing on its own, as the browser makes it. */
+    const elementPauses = ({ element }: Setting) => {
+      element.paused = true;
+      element.fire({ type: 'pause' });
+    };
+    it.each([
+      {
+        what: "a browser's pause of the page it hides keeps the flag; shown, it connects at the live point and plays",
+        whileHidden: elementPauses,
+        flag: true,
+        reconnects: true,
+      },
+      {
+        what: 'a page hidden that plays on is left alone when shown',
+        whileHidden: () => undefined,
+        flag: true,
+        reconnects: false,
+      },
+      {
+        what: "the system's pause while the screen is off (after the hiding) clears the flag",
+        whileHidden: async (setting: Setting) => {
+          await vi.advanceTimersByTimeAsync(5_000);
+          elementPauses(setting);
+        },
+        flag: false,
+        reconnects: false,
+      },
+      {
+        what: "the listener's pause from the notification while hidden clears the flag",
+        whileHidden: async ({ player, element }: Setting) => {
+          await player.pause();
+          element.fire({ type: 'pause' });
+        },
+        flag: false,
+        reconnects: false,
+      },
+    ])('$what', async ({ whileHidden, flag, reconnects }) => {
+      // The fake connection sends no more bytes: no stall is judged here.
+      const setting = setUp({ staleAfterMs: 10_000, stallTimeoutMs: 60_000 });
+      const { player, element, source, lifecycle, events, playing } = setting;
+      await playing();
+      lifecycle.show(false);
+      await whileHidden(setting);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(player.playing).toBe(flag);
+      if (reconnects) {
+        // Nobody heard the held stream; it was let go, and nothing was tried meanwhile.
+        expect(source.open).toHaveLength(0);
+        expect(source.connections).toHaveLength(1);
+      }
+      lifecycle.show(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(source.connections).toHaveLength(reconnects ? 2 : 1);
+      expect(events.every((event) => event.playing)).toBe(flag);
+      if (reconnects) {
+        expect(source.last).toMatchObject({ resume: false, closed: false });
+        expect(element.paused).toBe(false);
+        element.becomeReady();
+        expect(state(player)).toEqual({ playing: true, state: 'ready' });
+        // Shown: a later pause of the system's clears the flag as ever.
+        elementPauses(setting);
+        expect(player.playing).toBe(false);
+      }
+    });
+
+    it('a load whose element the browser paused as it hid the page plays once shown and ready', async () => {
+      const setting = setUp();
+      const { player, element, source, lifecycle, events } = setting;
+      await player.play();
+      events.length = 0;
+      const loaded = player.load('/streams/zefa');
+      lifecycle.show(false);
+      elementPauses(setting);
+      lifecycle.show(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(element.paused).toBe(false);
+      element.becomeReady();
+      await loaded;
+      expect(state(player)).toEqual({ playing: true, state: 'ready' });
+      expect(events.every((event) => event.playing)).toBe(true);
+      expect(source.connections).toHaveLength(1);
     });
 
     it('a page resumed while paused stays paused and connects nothing', async () => {
