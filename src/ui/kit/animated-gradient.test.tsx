@@ -62,7 +62,7 @@ describe('AnimatedGradient', () => {
     expect(fresh).toBeUndefined();
   });
 
-  it('uses its layers again: once made, a change of colours adds and removes no element', () => {
+  it('makes its layers with the frame and uses them again: no change adds or removes an element', () => {
     const colours = [
       [0xff1a1a1a, 0xff4d1f00],
       [0xffae0000, 0xff930101],
@@ -74,6 +74,13 @@ describe('AnimatedGradient', () => {
     const frame = container.querySelector<HTMLElement>('.animated-gradient');
     if (!frame) throw new Error('no frame');
     const observer = new MutationObserver(() => {});
+    observer.observe(frame, { childList: true });
+    // Four changes while the first still fades in, as a fast fling's, then one at a time.
+    for (const [top, bottom] of [colours[1], colours[2], colours[0], colours[1]]) {
+      rerender(<AnimatedGradient top={top} bottom={bottom} durationMs={450} />);
+    }
+    expect(layers(container)).toHaveLength(5);
+    fadeEnded(layers(container).at(-1));
     for (let change = 1; change <= 7; change += 1) {
       const [top, bottom] = colours[change % colours.length] ?? colours[0];
       rerender(<AnimatedGradient top={top} bottom={bottom} durationMs={450} />);
@@ -82,16 +89,14 @@ describe('AnimatedGradient', () => {
       expect(drawn.at(-1)?.style.opacity).toBe('');
       fadeEnded(drawn.at(-1));
       expect(layers(container)).toHaveLength(1);
-      // From the second change on, the layer covered by the last fade is the one taken.
-      if (change === 1) observer.observe(frame, { childList: true });
     }
     // Read before they are delivered: the test never yields to let the observer's callback run.
     const changes = observer.takeRecords();
     observer.disconnect();
     expect(changes).toEqual([]);
     const hidden = [...frame.querySelectorAll<HTMLElement>('div:not([data-top])')];
-    expect(hidden.map((layer) => [layer.style.opacity, layer.style.animation])).toEqual([
-      ['0', ''],
-    ]);
+    expect(hidden.map((layer) => [layer.style.opacity, layer.style.animation])).toEqual(
+      Array(4).fill(['0', '']),
+    );
   });
 });

@@ -45,6 +45,12 @@ const kFrameStyle: CSSProperties = {
   overflow: 'hidden',
 };
 
+/**
+ * Layers made with the frame: enough for the changes of a fast fling across the catalogue while
+ * the first one still fades in. A later change finds one ready, even the first swipe's.
+ */
+const kLayersMadeAhead = 5;
+
 function setThemeColor(color: string): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
@@ -59,9 +65,9 @@ function setThemeColor(color: string): void {
  * The layers of one gradient frame, kept in the DOM directly: a change is no render, so that it
  * can happen in the middle of a carousel's move. Nor does it add or remove an element: either
  * would lay out the whole screen again (the browser starts no layout pass from a fixed box), in
- * the frame where a move crosses to the next page. Layers are made once and used again: the
- * drawn ones are stacked by `z-index`, newest on top, and those covered by a finished fade are
- * kept undrawn (opacity 0, no `data-top`) until the next change takes one.
+ * the frame where a move crosses to the next page. Layers are made with the frame and used
+ * again: the drawn ones are stacked by `z-index`, newest on top, and the others are kept undrawn
+ * (opacity 0, no `data-top`) until a change takes one.
  */
 class GradientLayers {
   private frame: HTMLElement | undefined;
@@ -80,6 +86,11 @@ class GradientLayers {
   /** Draws into `frame` from now on; returns the detach, which removes the layers. */
   attach(frame: HTMLElement): () => void {
     this.frame = frame;
+    for (let made = 0; made < kLayersMadeAhead; made++) {
+      const layer = this.newLayer(frame);
+      layer.style.opacity = '0';
+      this.spare.push(layer);
+    }
     return () => {
       for (const layer of [...this.drawn, ...this.spare]) layer.remove();
       this.drawn = [];

@@ -94,12 +94,11 @@ export class PagerSlides {
   draw(position: number, centre: number, why: DrawReason): void {
     for (const [slide, node] of this.slides) {
       const page = this.pageOf(slide, centre);
-      const moved = page !== node.page;
-      if (moved) {
+      if (page !== node.page) {
         node.page = page;
         node.slot.dataset.page = String(page);
       }
-      this.drawSlide(node, position, moved, why === 'frame');
+      this.drawSlide(node, position, false, why === 'frame');
     }
   }
 

@@ -239,7 +239,7 @@ describe('Pager', () => {
     expect(onPageChanged).not.toHaveBeenCalled();
   });
 
-  it('in a loop, draws the slide that moved a window on as its new page, out of reach', () => {
+  it('in a loop, leaves the slide that moved a window on undrawn until it comes within reach', () => {
     const { handle, pageEffect } = renderPager();
     const slides = () => [...document.querySelectorAll<HTMLElement>('[data-page]')];
     const moving = slides().find((slide) => slide.dataset.page === '9998')!;
@@ -252,12 +252,10 @@ describe('Pager', () => {
     const drawn = new Set(pageEffect.mock.calls.map(([, , page]) => page));
     expect(drawn.has(9998)).toBe(false);
     expect([9999, 10000, 10001, 10002, 10003, 10004].every((page) => drawn.has(page))).toBe(true);
-    // The slide of page 9998 now stands for page 10006, the same entry, and was drawn there
-    // once, as it went (the move had just crossed to 10002), out of sight.
+    // The slide of page 9998 now stands for page 10006, the same entry. Out of reach as it is,
+    // nothing of it was drawn: a style written under a hidden slide lays out the whole screen.
     expect(moving.dataset.page).toBe('10006');
-    const asNew = pageEffect.mock.calls.filter(([, , page]) => page === 10006);
-    expect(asNew).toHaveLength(1);
-    expect(asNew[0][1]).toBeCloseTo(-4.5, 0);
+    expect(pageEffect.mock.calls.filter(([, , page]) => page === 10006)).toEqual([]);
     // The pages out of sight are out of reach of screen readers and the keyboard; the others not.
     for (const slide of slides()) {
       const away = Math.abs(Number(slide.dataset.page) - 10002) > 2;
@@ -270,6 +268,15 @@ describe('Pager', () => {
         );
       }
     }
+    // Once it comes within reach, it is shown and drawn where it stands.
+    act(() => void handle().goTo(10004, { durationMs: 260, easing: kLinear }));
+    frames(320);
+    expect(moving.hasAttribute('inert')).toBe(false);
+    expect(moving.style.transform).toBe('translate3d(200%, 0, 0)');
+    expect(pageEffect.mock.calls.at(-1)).toBeDefined();
+    expect(pageEffect.mock.calls.some(([, delta, page]) => page === 10006 && delta === -2)).toBe(
+      true,
+    );
   });
 
   it.each([
