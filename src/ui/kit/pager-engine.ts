@@ -15,7 +15,7 @@ import {
   type Motion,
   type PageBounds,
 } from './pager-physics';
-import { PagerSlides, type PageEffectFn } from './pager-slides';
+import { PagerSlides } from './pager-slides';
 
 /** A move's timing: over `durationMs` along a CSS-like cubic-bezier curve. */
 export interface MoveOptions {
@@ -137,10 +137,6 @@ export class PagerEngine implements PagerHandle {
 
   setPageWidth(width: number | undefined): void {
     this.pageWidth = width !== undefined && width > 0 ? width : undefined;
-  }
-
-  setPageEffect(effect: PageEffectFn | undefined): void {
-    this.slides.setPageEffect(effect);
   }
 
   /** Registers the element of slide `slide`; its first child receives the page effect. */

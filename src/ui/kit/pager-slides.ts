@@ -27,11 +27,16 @@ export class PagerSlides {
   /** A drag or a motion is under way (the slots carry `will-change: transform`). */
   private moving = false;
   /**
-   * Pages further than this from the position (the mounted radius) cannot be seen from anywhere
-   * between two pages: they are hidden, and drawn no more until they come back.
+   * Slides further than this from the position (the mounted radius) are not seen wherever they
+   * are drawn: each is hidden as it goes beyond, and drawn no more until it comes back.
    */
   private reach = Infinity;
-  /** Pages further than this from the position are out of the pager's sight: a move leaves them be. */
+  /**
+   * Slides further than this from the position (and within the reach) lie outside the pager,
+   * where the page effect draws them, though they are still there for screen readers and the
+   * keyboard: a move draws each once as it goes that far and leaves it be until it comes back, so
+   * that the frames of a move draw only what can be seen. Any other redraw draws them too.
+   */
   private seenReach = Infinity;
   private pageEffect: PageEffectFn | undefined;
 
@@ -44,26 +49,11 @@ export class PagerSlides {
     return this.layout.count;
   }
 
-  setPageEffect(effect: PageEffectFn | undefined): void {
-    this.pageEffect = effect;
-  }
-
-  /**
-   * Pages further than `pages` from the position are not seen wherever they are drawn: each is
-   * drawn once as it goes beyond, then left alone until it comes back.
-   */
-  setReach(pages: number): void {
-    this.reach = pages;
-  }
-
-  /**
-   * Pages further than `pages` from the position (and within the reach) lie outside the pager,
-   * where the page effect draws them, though they are still there for screen readers and the
-   * keyboard: a move draws each once as it goes that far and leaves it be until it comes back, so
-   * that the frames of a move draw only what can be seen. Any other redraw draws them too.
-   */
-  setSeenReach(pages: number): void {
-    this.seenReach = pages;
+  /** What the slides are drawn with from now on (see the fields). */
+  configure(pageEffect: PageEffectFn | undefined, reach = Infinity, seenReach = Infinity): void {
+    this.pageEffect = pageEffect;
+    this.reach = reach;
+    this.seenReach = seenReach;
   }
 
   /** The page slide `slide` stands for with `centre` nearest the centre. */

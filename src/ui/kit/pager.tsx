@@ -106,7 +106,7 @@ export function Pager(props: PagerProps) {
       repeatEvery === undefined ? { pageCount: pageCount ?? 1 } : { repeatEvery },
     );
     const created = new PagerEngine(initialPage, layout, pageBounds(pageCount));
-    created.setPageEffect(pageEffect);
+    created.slides.configure(pageEffect);
     return created;
   });
   // The first drawing mounts only the slide in the centre; the others follow in a transition
@@ -117,16 +117,14 @@ export function Pager(props: PagerProps) {
   useEffect(() => afterNextPaint(() => startTransition(() => setFilled(true))), []);
   const size = useSize(rootRef);
 
-  useLayoutEffect(() => engine.setPageEffect(pageEffect), [engine, pageEffect]);
   // Slides further than this are not drawn by a move's frames: a page that cannot be seen costs
   // them nothing. A change of it is drawn by the redraw after the render that brought it.
   const seenFrom =
     pageExtent && size ? seenReach(size.width, viewportFraction, pageExtent) : Infinity;
   useLayoutEffect(
-    () => engine.slides.setReach(mountRadius(viewportFraction)),
-    [engine, viewportFraction],
+    () => engine.slides.configure(pageEffect, mountRadius(viewportFraction), seenFrom),
+    [engine, pageEffect, viewportFraction, seenFrom],
   );
-  useLayoutEffect(() => engine.slides.setSeenReach(seenFrom), [engine, seenFrom]);
   useLayoutEffect(
     () => engine.setPageWidth(size && size.width * viewportFraction),
     [engine, size, viewportFraction],
