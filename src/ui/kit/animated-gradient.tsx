@@ -86,11 +86,7 @@ class GradientLayers {
   /** Draws into `frame` from now on; returns the detach, which removes the layers. */
   attach(frame: HTMLElement): () => void {
     this.frame = frame;
-    for (let made = 0; made < kLayersMadeAhead; made++) {
-      const layer = this.newLayer(frame);
-      layer.style.opacity = '0';
-      this.spare.push(layer);
-    }
+    this.spare = Array.from({ length: kLayersMadeAhead }, () => this.newLayer(frame, '0'));
     return () => {
       for (const layer of [...this.drawn, ...this.spare]) layer.remove();
       this.drawn = [];
@@ -123,9 +119,9 @@ class GradientLayers {
     this.drawn.push(layer);
   };
 
-  private newLayer(frame: HTMLElement): HTMLElement {
+  private newLayer(frame: HTMLElement, opacity = ''): HTMLElement {
     const layer = document.createElement('div');
-    Object.assign(layer.style, { position: 'absolute', inset: '0' });
+    Object.assign(layer.style, { position: 'absolute', inset: '0', opacity });
     layer.addEventListener('animationend', () => this.covered(layer));
     frame.append(layer);
     return layer;
