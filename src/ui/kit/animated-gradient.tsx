@@ -25,15 +25,6 @@ export interface AnimatedGradientProps {
   ref?: Ref<AnimatedGradientHandle>;
 }
 
-/**
- * The fade-in, under two names: a layer used again takes the name it did not have last, so that
- * its fade starts anew even when the style it was cleared by is not yet computed.
- */
-const kFadeIns = ['animated-gradient-fade-in', 'animated-gradient-fade-in-again'] as const;
-const kKeyframes = kFadeIns
-  .map((name) => `@keyframes ${name} { from { opacity: 0; } to { opacity: 1; } }`)
-  .join('\n');
-
 const kFrameStyle: CSSProperties = {
   position: 'fixed',
   top: 0,
@@ -103,8 +94,6 @@ class GradientLayers {
     this.newest = { top, bottom };
     setThemeColor(hexColor(top));
     const layer = this.spare.pop() ?? this.newLayer(frame);
-    const fade = kFadeIns[layer.dataset.fade === kFadeIns[0] ? 1 : 0];
-    if (!first) layer.dataset.fade = fade;
     layer.dataset.top = hexColor(top);
     layer.dataset.bottom = hexColor(bottom);
     this.zIndex += 1;
@@ -112,17 +101,25 @@ class GradientLayers {
       background: `linear-gradient(to bottom, ${cssColor(top)}, ${cssColor(bottom)})`,
       zIndex: String(this.zIndex),
       opacity: '',
-      // A change while a fade runs fades from what is on screen now: the layers under it stay
-      // until this one covers them.
-      animation: first ? '' : `${fade} ${this.durationMs}ms linear both`,
     });
     this.drawn.push(layer);
+    if (first) return;
+    // A change while a fade runs fades from what is on screen now: the layers under it stay
+    // until this one covers them. An animation of the element's own, not a CSS one: it sends no
+    // animation events through the page (to the app's root listeners, in the frame where a
+    // carousel crosses to the next entry), and needs no style rule.
+    // Without Web Animations (not a browser the app runs in), the new colours come at once.
+    if (typeof layer.animate !== 'function') {
+      this.covered(layer);
+      return;
+    }
+    layer.animate({ opacity: [0, 1] }, { duration: this.durationMs }).onfinish = () =>
+      this.covered(layer);
   };
 
   private newLayer(frame: HTMLElement, opacity = ''): HTMLElement {
     const layer = document.createElement('div');
     Object.assign(layer.style, { position: 'absolute', inset: '0', opacity });
-    layer.addEventListener('animationend', () => this.covered(layer));
     frame.append(layer);
     return layer;
   }
@@ -134,10 +131,10 @@ class GradientLayers {
     for (const older of this.drawn.splice(0, at)) {
       delete older.dataset.top;
       delete older.dataset.bottom;
-      Object.assign(older.style, { opacity: '0', animation: '', background: '' });
+      Object.assign(older.style, { opacity: '0', background: '' });
+      for (const fade of older.getAnimations?.() ?? []) fade.cancel();
       this.spare.push(older);
     }
-    layer.style.animation = '';
   }
 }
 
@@ -162,8 +159,6 @@ export function AnimatedGradient({ top, bottom, durationMs, ref }: AnimatedGradi
   useImperativeHandle(ref, () => ({ show: layers.show }), [layers]);
 
   return (
-    <div ref={frameRef} className="animated-gradient" aria-hidden="true" style={kFrameStyle}>
-      <style>{kKeyframes}</style>
-    </div>
+    <div ref={frameRef} className="animated-gradient" aria-hidden="true" style={kFrameStyle} />
   );
 }
