@@ -24,8 +24,14 @@ export const title =
 
 const kViewport = { width: 412, height: 915 };
 const kCpuSlowdown = 4;
-const kTargetFrameRatio = 1.25;
+const kTargetFrameRatio = 1.15;
 const kLongTaskMs = 50;
+/** A frame that comes this long after the one before is a hitch the eye sees. */
+const kFrameGapMs = 50;
+/** Gaps are counted from the press until this long after the release: the move and its settle. */
+const kGapWindowAfterReleaseMs = 300;
+/** BENCH_SWIPE_GAPS=1 prints, for each gap of the app's, the longest pieces of work in it. */
+const kShowGaps = process.env.BENCH_SWIPE_GAPS === '1';
 const kTargetSwitchRatio = 1.25;
 /** Traced swipes of each subject alternate this often (BENCH_SWIPE_ROUNDS). */
 const kRounds = Number(process.env.BENCH_SWIPE_ROUNDS ?? 3);
@@ -48,14 +54,18 @@ const kNoBlurs = '* { filter: none !important; backdrop-filter: none !important;
 
 export const notes = [
   `main thread per frame: script, style, layout and paint of each frame during the swipes, traced at ${kCpuSlowdown}x CPU`,
-  `  slowdown with touch input; the subjects alternate ${kRounds} times. Targets: app p95 <= ${kTargetFrameRatio.toFixed(2)}x the`,
-  `  reference's, and no task over ${kLongTaskMs} ms, judged on the frames of all rounds pooled; ratio by round = each round's p95`,
-  "  against the reference's of the same round, to show how far the machine's speed moved the figure during the run.",
-  `  layouts = layout passes per swipe. native = the reference's visual on the`,
+  `  slowdown with touch input; the subjects alternate ${kRounds} times. ratio = p95 against the silent reference's, pooled`,
+  "  over all rounds; ratio by round = each round's p95 against the reference's of the same round, to show how far",
+  "  the machine's speed moved the figure during the run. layouts = layout passes per swipe.",
+  `  gaps = frames that came more than ${kFrameGapMs} ms after the one before, from a press until ${kGapWindowAfterReleaseMs} ms after its release,`,
+  "  per round (mean), and the longest such interval. native = the reference's visual on the",
   "  browser's own scroll snapping, the page effect as scroll-driven animations (bench/swipe-native.html).",
-  '  reference + sound (player): the reference switching a bare <audio> element to the station of each page',
-  '  that comes to the centre, as the app does: what the station changes cost a plain carousel. No target.',
-  '  app against reference + sound: the ratios of the p50 and p95 of the two (no target).',
+  '  reference + sound: the reference switching a bare <audio> element to the station of each page that comes to',
+  '  the centre, as the player does: what the station changes cost a plain carousel (the chooser plays nothing; its',
+  '  reference + sound is the same yardstick all the same).',
+  `  app against reference + sound: the ratios of the p50 and p95 of the two, pooled and by round. Targets, on it:`,
+  `  app p95 <= ${kTargetFrameRatio.toFixed(2)}x, no more gaps per round than the reference + sound, no task over ${kLongTaskMs} ms.`,
+  "  BENCH_SWIPE_GAPS=1 lists what ran in each of the app's gaps.",
   'raster + compositor per frame: mean time per frame of the renderer raster and compositor threads at full',
   '  CPU speed, with the effects and with the blurs off; the ratio is what the blurs cost there.',
   'frame interval: requestAnimationFrame deltas with --disable-frame-rate-limit --disable-gpu-vsync; headless',
@@ -243,6 +253,7 @@ async function swipeAcross(page, cdp, screen) {
   for (const direction of screen.swipes) {
     await page.evaluate(() => performance.mark('swipe-start'));
     await touchSwipe(cdp, box, screen.pageFraction, direction);
+    await page.evaluate(() => performance.mark('swipe-release'));
     await page.waitForTimeout(450);
     await page.evaluate(() => performance.mark('swipe-end'));
     await page.waitForTimeout(250);
@@ -314,6 +325,23 @@ function framesOfTrace(events) {
     0,
     ...tasks.filter((task) => inSwipe(task.ts)).map((task) => (task.dur ?? 0) / 1000),
   );
+  // The stretch of each swipe where something moves: from the press to a while after the release.
+  const releases = events
+    .filter((event) => event.name === 'swipe-release')
+    .map((event) => event.ts)
+    .sort((a, b) => a - b);
+  const moving = windows.map(([start], i) => {
+    const release = releases.find((ts) => ts >= start) ?? start;
+    return [start, Math.min(windows[i][1], release + kGapWindowAfterReleaseMs * 1000)];
+  });
+  /** @type {{ from: number, to: number }[]} */
+  const gaps = [];
+  for (let i = 0; i + 1 < frames.length; i += 1) {
+    const within = moving.some(([start, end]) => frames[i] >= start && frames[i + 1] < end);
+    if (within && frames[i + 1] - frames[i] > kFrameGapMs * 1000) {
+      gaps.push({ from: frames[i], to: frames[i + 1] });
+    }
+  }
   const layouts = mine.filter(
     (event) => event.ph === 'X' && event.name === 'Layout' && inSwipe(event.ts),
   ).length;
@@ -342,9 +370,40 @@ function framesOfTrace(events) {
   return {
     perFrame,
     longest,
+    gaps: gaps.map(({ from, to }) => (to - from) / 1000),
+    gapWork: gaps.map(({ from, to }) => workIn(mine, from, to)),
     layoutsPerSwipe: layouts / Math.max(1, windows.length),
     rasterPerFrame: raster / Math.max(1, perFrame.length),
   };
+}
+
+/**
+ * The longest pieces of work of the main thread between `from` and `to`: each top-level task's
+ * own longest events (script by its function and file, style, layout, paint, a media element's
+ * work), summed by name, longest first.
+ * @param {TraceEvent[]} mine @param {number} from @param {number} to
+ */
+function workIn(mine, from, to) {
+  /** @type {Map<string, number>} */
+  const byName = new Map();
+  for (const event of mine) {
+    if (event.ph !== 'X' || event.ts < from || event.ts >= to || event.name === 'RunTask') continue;
+    const data = /** @type {any} */ (event.args)?.data ?? {};
+    const what =
+      event.name === 'FunctionCall' || event.name === 'EvaluateScript'
+        ? `${event.name} ${data.functionName || '?'} ${String(data.url ?? '')
+            .split('/')
+            .at(-1)}:${data.lineNumber ?? ''}`
+        : event.name === 'EventDispatch' || event.name === 'TimerFire'
+          ? `${event.name} ${data.type ?? data.timerId ?? ''}`
+          : event.name;
+    byName.set(what, (byName.get(what) ?? 0) + (event.dur ?? 0) / 1000);
+  }
+  return [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+    .join('; ');
 }
 
 /**
@@ -708,18 +767,18 @@ async function measure(context, rows) {
     /**
      * Every frame of each subject, and each round's p95 on its own (the rounds alternate, so a
      * round's figures of two subjects were measured a minute apart at most).
-     * @type {Record<Subject, { perFrame: number[], longest: number, layouts: number[], roundP95: number[] }>}
+     * @type {Record<Subject, { perFrame: number[], longest: number, layouts: number[], roundP95: number[], gaps: number[][] }>}
      */
     const pooled = {
-      reference: { perFrame: [], longest: 0, layouts: [], roundP95: [] },
-      native: { perFrame: [], longest: 0, layouts: [], roundP95: [] },
-      sound: { perFrame: [], longest: 0, layouts: [], roundP95: [] },
-      app: { perFrame: [], longest: 0, layouts: [], roundP95: [] },
+      reference: { perFrame: [], longest: 0, layouts: [], roundP95: [], gaps: [] },
+      native: { perFrame: [], longest: 0, layouts: [], roundP95: [], gaps: [] },
+      sound: { perFrame: [], longest: 0, layouts: [], roundP95: [], gaps: [] },
+      app: { perFrame: [], longest: 0, layouts: [], roundP95: [], gaps: [] },
     };
+    /** @type {string[]} */
+    const gapLines = [];
     for (let round = 0; kParts.has('frames') && round < kRounds; round += 1) {
       for (const subject of kSubjects) {
-        // Only the player plays; the chooser's stations are not heard until one is chosen.
-        if (subject === 'sound' && screen.name !== 'player') continue;
         const trace = await tracedWithSound(subject === 'sound', context, () =>
           traceSwipe(traced, context, subject, screen),
         );
@@ -727,8 +786,17 @@ async function measure(context, rows) {
         pooled[subject].longest = Math.max(pooled[subject].longest, trace.longest);
         pooled[subject].layouts.push(trace.layoutsPerSwipe);
         pooled[subject].roundP95.push(quantile(trace.perFrame, 0.95));
+        pooled[subject].gaps.push(trace.gaps);
+        if (kShowGaps && subject === 'app') {
+          trace.gaps.forEach((gap, i) =>
+            gapLines.push(
+              `${screen.name} round ${round + 1}: ${gap.toFixed(1)} ms: ${trace.gapWork[i]}`,
+            ),
+          );
+        }
       }
     }
+    for (const line of gapLines) console.log(`  gap ${line}`);
     const p95 = {
       app: quantile(pooled.app.perFrame, 0.95),
       native: quantile(pooled.native.perFrame, 0.95),
@@ -740,6 +808,7 @@ async function measure(context, rows) {
       if (figures.perFrame.length === 0) continue;
       const ratio = p95[subject] / p95.reference;
       const byRound = ratiosByRound(figures.roundP95, pooled.reference.roundP95);
+      const allGaps = figures.gaps.flat();
       rows.push({
         figure: `${screen.name}: main thread per frame @${kCpuSlowdown}x, ${kSubjectNames[subject]} (ms)`,
         p50: quantile(figures.perFrame, 0.5),
@@ -747,25 +816,27 @@ async function measure(context, rows) {
         'longest task (ms)': figures.longest,
         frames: figures.perFrame.length,
         layouts: quantile(figures.layouts, 0.5),
-        ...(subject === 'reference'
-          ? {}
-          : subject === 'sound'
-            ? { ratio, 'ratio by round': byRound }
-            : {
-                ratio,
-                'ratio by round': byRound,
-                target: `p95 ${verdict(ratio, kTargetFrameRatio)}, tasks ${verdict(figures.longest, kLongTaskMs)}`,
-              }),
+        gaps: allGaps.length / Math.max(1, figures.gaps.length),
+        'longest gap (ms)': Math.max(0, ...allGaps),
+        ...(subject === 'reference' ? {} : { ratio, 'ratio by round': byRound }),
       });
     }
     if (pooled.sound.perFrame.length > 0 && pooled.app.perFrame.length > 0) {
-      // The app switches its stream where another page comes to the centre; so does the reference
-      // + sound. Side by side, what the app's screen and feed add to a carousel that switches too.
+      // The player switches its stream where another page comes to the centre; so does the
+      // reference + sound. Side by side, what the app's screen and feed add to a carousel that
+      // switches too: the targets.
+      const ratio = p95.app / p95.sound;
+      const gapsPerRound = (/** @type {number[][]} */ gaps) =>
+        gaps.flat().length / Math.max(1, gaps.length);
+      const appGaps = gapsPerRound(pooled.app.gaps);
+      const soundGaps = gapsPerRound(pooled.sound.gaps);
       rows.push({
         figure: `${screen.name}: main thread per frame @${kCpuSlowdown}x, app against reference + sound`,
         p50: quantile(pooled.app.perFrame, 0.5) / quantile(pooled.sound.perFrame, 0.5),
-        p95: p95.app / p95.sound,
+        p95: ratio,
         'ratio by round': ratiosByRound(pooled.app.roundP95, pooled.sound.roundP95),
+        gaps: `${appGaps.toFixed(2)} vs ${soundGaps.toFixed(2)}`,
+        target: `p95 ${verdict(ratio, kTargetFrameRatio)}, gaps ${verdict(appGaps, soundGaps)}, tasks ${verdict(pooled.app.longest, kLongTaskMs)}`,
       });
     }
     if (kParts.has('raster')) {

@@ -14,6 +14,7 @@ import {
   swipe,
   untilStill,
 } from './support/app';
+import { layoutsOfCrossingFrame } from './support/crossing';
 import { expect, test } from './support/demo-streams';
 
 const kViewportFraction = 0.35;
@@ -258,6 +259,27 @@ test.describe('the favourite chooser', () => {
       });
     }
   });
+
+  for (const [how, move] of [
+    ['a mouse swipe', (page: Page) => dragCarousel(page, 1)],
+    [
+      'a key press',
+      async (page: Page) => {
+        await carousel(page).focus();
+        await page.keyboard.press('ArrowRight');
+        await page.waitForTimeout(400);
+      },
+    ],
+  ] as const) {
+    test(`lays out nothing of the screen in the frame where the carousel crosses, by ${how}`, async ({
+      page,
+    }) => {
+      await launchApp(page, null);
+      await expect(carousel(page)).toBeVisible();
+      const layouts = await layoutsOfCrossingFrame(page, () => move(page));
+      expect(layouts.filter((layout) => !layout.inCarousel)).toEqual([]);
+    });
+  }
 
   test("a new entry's texts lay out their own lines, not the screen", async ({ page }) => {
     await launchApp(page, null);

@@ -16,6 +16,7 @@ import {
   swipe,
   touchDrag,
 } from './support/app';
+import { layoutsOfCrossingFrame } from './support/crossing';
 import { expect, test, type DemoStreamsClient, type StreamId } from './support/demo-streams';
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -337,8 +338,8 @@ test.describe('the gradient', () => {
       () => (window as unknown as { gradientSeen: unknown }).gradientSeen,
     );
     expect(seen).toMatchObject({
-      // The first change makes the second layer; the later ones take the layer it covered.
-      elements: 1,
+      // The layers were made with the screen; every change takes one of them.
+      elements: 0,
       fades: [
         { top: '#ae0000', opacity: expect.closeTo(0, 0) },
         { top: '#121212', opacity: expect.closeTo(0, 0) },
@@ -347,6 +348,31 @@ test.describe('the gradient', () => {
       ],
     });
   });
+});
+
+test.describe('the frame where the carousel crosses to the next station', () => {
+  const moves: [string, (page: Page) => Promise<void>][] = [
+    ['a touch drag', (page) => touchDrag(page)],
+    ['a mouse swipe', (page) => swipe(page, 1)],
+    [
+      'a key press',
+      async (page) => {
+        await carousel(page).focus();
+        await page.keyboard.press('ArrowRight');
+        await page.waitForTimeout(400);
+      },
+    ],
+  ];
+  for (const [how, move] of moves) {
+    test(`lays out nothing of the screen, by ${how}`, async ({ page }) => {
+      await launchApp(page, 'zefa');
+      await expect(titleLine(page)).toHaveText(/^ZEFA/);
+      const layouts = await layoutsOfCrossingFrame(page, () => move(page));
+      // What a pass there may lay out is the carousel's own inside (it contains its layout).
+      expect(layouts.filter((layout) => !layout.inCarousel)).toEqual([]);
+      await expect(titleLine(page)).toHaveText(/^MORU/);
+    });
+  }
 });
 
 test.describe('the carousel past its mounted pages', () => {

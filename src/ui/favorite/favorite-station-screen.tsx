@@ -7,7 +7,6 @@ import { saveFavoriteStationId } from '../../stations/favorite-store';
 import { kStations, stationAt, StationKind, type Station } from '../../stations/station';
 import { AnimatedGradient, type AnimatedGradientHandle } from '../kit/animated-gradient';
 import { cssColor, kBlack, kWhite } from '../kit/colors';
-import { kEaseOutCubic } from '../kit/easing';
 import { writeAttribute, writeText } from '../kit/element-writes';
 import { kOneLine, oneLineBox } from '../kit/own-layout';
 import { Gap } from '../kit/gap';
@@ -101,13 +100,25 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
   // Reported as soon as another page is nearest the centre, also on the way of `_goTo`'s move.
   // The texts and the button follow once the carousel is (nearly) at rest: texts that change
   // during a move would be read out and relaid for every entry it passes.
-  const onPageChanged = follow;
   const onRest = useCallback(
     (page: number) => {
       follow(page);
       showChosen(page);
     },
     [follow, showChosen],
+  );
+  // The carousel waits for the size: it is listened to from its first drawing on.
+  const attachPager = useCallback(
+    (pager: PagerHandle | null) => {
+      pagerRef.current = pager;
+      if (!pager) return undefined;
+      const off = [pager.on('select', follow), pager.on('settle', onRest)];
+      return () => {
+        off.forEach((remove) => remove());
+        pagerRef.current = null;
+      };
+    },
+    [follow, onRest],
   );
 
   const favoritePageEffect = useCallback(
@@ -120,10 +131,7 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
     async (index: number) => {
       // The selection (texts, button, gradient, badge sizes) switches first, then the pages move.
       select(index);
-      await pagerRef.current?.animateToPage(index, {
-        durationMs: kPageAnimationMs,
-        easing: kEaseOutCubic,
-      });
+      await pagerRef.current?.goTo(index, { durationMs: kPageAnimationMs });
     },
     [select],
   );
@@ -180,9 +188,7 @@ export function FavoriteStationScreen({ onChosen }: FavoriteStationScreenProps) 
         placeRef={placeRef}
         buttonRef={buttonRef}
         buttonLabelRef={buttonLabelRef}
-        pagerRef={pagerRef}
-        onPageChanged={onPageChanged}
-        onRest={onRest}
+        pagerRef={attachPager}
         pageEffect={favoritePageEffect}
         onBadgeTap={onBadgeTap}
         onConfirm={onConfirmClick}
@@ -245,8 +251,6 @@ interface ChooserColumnProps {
   buttonRef: Ref<HTMLButtonElement>;
   buttonLabelRef: Ref<HTMLSpanElement>;
   pagerRef: Ref<PagerHandle>;
-  onPageChanged: (page: number) => void;
-  onRest: (page: number) => void;
   pageEffect: (element: HTMLElement, delta: number, page: number) => void;
   onBadgeTap: (index: number) => void;
   onConfirm: () => void;
@@ -264,8 +268,6 @@ function ChooserColumn({
   buttonRef,
   buttonLabelRef,
   pagerRef,
-  onPageChanged,
-  onRest,
   pageEffect: favoritePageEffect,
   onBadgeTap,
   onConfirm,
@@ -314,8 +316,6 @@ function ChooserColumn({
             viewportFraction={kViewportFraction}
             pageCount={kStations.length}
             height={measures.carouselHeight}
-            onPageChanged={onPageChanged}
-            onRest={onRest}
             renderPage={(page) => renderPage(page, measures)}
             pageEffect={favoritePageEffect}
             pageExtent={stationPageExtent(

@@ -25,15 +25,6 @@ export interface AnimatedGradientProps {
   ref?: Ref<AnimatedGradientHandle>;
 }
 
-/**
- * The fade-in, under two names: a layer used again takes the name it did not have last, so that
- * its fade starts anew even when the style it was cleared by is not yet computed.
- */
-const kFadeIns = ['animated-gradient-fade-in', 'animated-gradient-fade-in-again'] as const;
-const kKeyframes = kFadeIns
-  .map((name) => `@keyframes ${name} { from { opacity: 0; } to { opacity: 1; } }`)
-  .join('\n');
-
 const kFrameStyle: CSSProperties = {
   position: 'fixed',
   top: 0,
@@ -44,6 +35,12 @@ const kFrameStyle: CSSProperties = {
   pointerEvents: 'none',
   overflow: 'hidden',
 };
+
+/**
+ * Layers made with the frame: enough for the changes of a fast fling across the catalogue while
+ * the first one still fades in. A later change finds one ready, even the first swipe's.
+ */
+const kLayersMadeAhead = 5;
 
 function setThemeColor(color: string): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -59,9 +56,9 @@ function setThemeColor(color: string): void {
  * The layers of one gradient frame, kept in the DOM directly: a change is no render, so that it
  * can happen in the middle of a carousel's move. Nor does it add or remove an element: either
  * would lay out the whole screen again (the browser starts no layout pass from a fixed box), in
- * the frame where a move crosses to the next page. Layers are made once and used again: the
- * drawn ones are stacked by `z-index`, newest on top, and those covered by a finished fade are
- * kept undrawn (opacity 0, no `data-top`) until the next change takes one.
+ * the frame where a move crosses to the next page. Layers are made with the frame and used
+ * again: the drawn ones are stacked by `z-index`, newest on top, and the others are kept undrawn
+ * (opacity 0, no `data-top`) until a change takes one.
  */
 class GradientLayers {
   private frame: HTMLElement | undefined;
@@ -80,6 +77,7 @@ class GradientLayers {
   /** Draws into `frame` from now on; returns the detach, which removes the layers. */
   attach(frame: HTMLElement): () => void {
     this.frame = frame;
+    this.spare = Array.from({ length: kLayersMadeAhead }, () => this.newLayer(frame, '0'));
     return () => {
       for (const layer of [...this.drawn, ...this.spare]) layer.remove();
       this.drawn = [];
@@ -96,8 +94,6 @@ class GradientLayers {
     this.newest = { top, bottom };
     setThemeColor(hexColor(top));
     const layer = this.spare.pop() ?? this.newLayer(frame);
-    const fade = kFadeIns[layer.dataset.fade === kFadeIns[0] ? 1 : 0];
-    if (!first) layer.dataset.fade = fade;
     layer.dataset.top = hexColor(top);
     layer.dataset.bottom = hexColor(bottom);
     this.zIndex += 1;
@@ -105,17 +101,25 @@ class GradientLayers {
       background: `linear-gradient(to bottom, ${cssColor(top)}, ${cssColor(bottom)})`,
       zIndex: String(this.zIndex),
       opacity: '',
-      // A change while a fade runs fades from what is on screen now: the layers under it stay
-      // until this one covers them.
-      animation: first ? '' : `${fade} ${this.durationMs}ms linear both`,
     });
     this.drawn.push(layer);
+    if (first) return;
+    // A change while a fade runs fades from what is on screen now: the layers under it stay
+    // until this one covers them. An animation of the element's own, not a CSS one: it sends no
+    // animation events through the page (to the app's root listeners, in the frame where a
+    // carousel crosses to the next entry), and needs no style rule.
+    // Without Web Animations (not a browser the app runs in), the new colours come at once.
+    if (typeof layer.animate !== 'function') {
+      this.covered(layer);
+      return;
+    }
+    layer.animate({ opacity: [0, 1] }, { duration: this.durationMs }).onfinish = () =>
+      this.covered(layer);
   };
 
-  private newLayer(frame: HTMLElement): HTMLElement {
+  private newLayer(frame: HTMLElement, opacity = ''): HTMLElement {
     const layer = document.createElement('div');
-    Object.assign(layer.style, { position: 'absolute', inset: '0' });
-    layer.addEventListener('animationend', () => this.covered(layer));
+    Object.assign(layer.style, { position: 'absolute', inset: '0', opacity });
     frame.append(layer);
     return layer;
   }
@@ -127,10 +131,10 @@ class GradientLayers {
     for (const older of this.drawn.splice(0, at)) {
       delete older.dataset.top;
       delete older.dataset.bottom;
-      Object.assign(older.style, { opacity: '0', animation: '', background: '' });
+      Object.assign(older.style, { opacity: '0', background: '' });
+      for (const fade of older.getAnimations?.() ?? []) fade.cancel();
       this.spare.push(older);
     }
-    layer.style.animation = '';
   }
 }
 
@@ -155,8 +159,6 @@ export function AnimatedGradient({ top, bottom, durationMs, ref }: AnimatedGradi
   useImperativeHandle(ref, () => ({ show: layers.show }), [layers]);
 
   return (
-    <div ref={frameRef} className="animated-gradient" aria-hidden="true" style={kFrameStyle}>
-      <style>{kKeyframes}</style>
-    </div>
+    <div ref={frameRef} className="animated-gradient" aria-hidden="true" style={kFrameStyle} />
   );
 }

@@ -76,7 +76,7 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
   const follower = _stationFollower();
 
   const shownRef = useRef(false);
-  // The carousel page last reported, from the first drawing on: what the badges are drawn by.
+  // The carousel page last selected, from the first drawing on: what the badges are drawn by.
   const virtualPageRef = useRef(firstPage);
   const pagerRef = useRef<PagerHandle>(null);
   const gradientRef = useRef<AnimatedGradientHandle>(null);
@@ -134,8 +134,6 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     [follower],
   );
 
-  const onTargetChosen = useCallback((target: number) => follower.targetChosen(target), [follower]);
-
   // The badge of the page on show is drawn selected at 230, the others at 160 by the same scale.
   const playerPageEffect = useCallback(
     (element: HTMLElement, delta: number, page: number) =>
@@ -166,6 +164,18 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
     },
     [follower, followEntry, drawPlaybackAtRest],
   );
+
+  // What the carousel tells, from its first drawing on: the handle is set before this runs.
+  useLayoutEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager) return undefined;
+    const off = [
+      pager.on('select', onPageChanged),
+      pager.on('target', (target) => follower.targetChosen(target)),
+      pager.on('settle', onRest),
+    ];
+    return () => off.forEach((remove) => remove());
+  }, [follower, onPageChanged, onRest]);
 
   const _togglePlay = useCallback(async () => {
     if (follower.station.kind === StationKind.link) {
@@ -258,9 +268,6 @@ export function RadioPlayerScreen({ initialStationId, autoPlay }: RadioPlayerScr
         <StationCarousel
           pagerRef={pagerRef}
           initialPage={firstPage}
-          onPageChanged={onPageChanged}
-          onRest={onRest}
-          onTargetChosen={onTargetChosen}
           renderPage={renderPage}
           pageEffect={playerPageEffect}
           pageExtent={kPlayerPageExtent}
