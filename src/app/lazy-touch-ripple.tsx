@@ -10,30 +10,29 @@ import {
   type RefAttributes,
 } from 'react';
 import { debugLog } from '../platform/debug-log';
+import { loadOnce } from '../platform/load-once';
 
 type TouchRipple = ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;
 type Call = {
   [K in keyof TouchRippleActions]: [K, Parameters<TouchRippleActions[K]>];
 }[keyof TouchRippleActions];
 
-let loaded: TouchRipple | undefined;
-let loading: Promise<TouchRipple | undefined> | undefined;
+const ripple = loadOnce(() =>
+  import('@mui/material/ButtonBase/TouchRipple').then(
+    (module) => module.default as unknown as TouchRipple,
+  ),
+);
 
 /**
  * Loads the toolkit's touch ripple (once; a failed load may be tried again). The first screen
  * has no ripple to draw until the first tap, so its code is loaded after that screen.
  */
 export function loadTouchRipple(): Promise<TouchRipple | undefined> {
-  loading ??= import('@mui/material/ButtonBase/TouchRipple').then(
-    (module) => (loaded = module.default as unknown as TouchRipple),
-    (failure: unknown) => {
-      // The tap is taken all the same; only its ripple is missing, and the next one tries again.
-      loading = undefined;
-      debugLog.log(`Error loading the touch ripple: ${String(failure)}`);
-      return undefined;
-    },
-  );
-  return loading;
+  return ripple.load().catch((failure: unknown) => {
+    // The tap is taken all the same; only its ripple is missing, and the next one tries again.
+    debugLog.log(`Error loading the touch ripple: ${String(failure)}`);
+    return undefined;
+  });
 }
 
 /**
@@ -43,7 +42,7 @@ export function loadTouchRipple(): Promise<TouchRipple | undefined> {
  */
 export const LazyTouchRipple = forwardRef<TouchRippleActions, TouchRippleProps>(
   function LazyTouchRipple(props, ref) {
-    const [Ripple, setRipple] = useState(() => loaded);
+    const [Ripple, setRipple] = useState(() => ripple.loaded);
     const real = useRef<TouchRippleActions | null>(null);
     const waiting = useRef<Call[]>([]);
 

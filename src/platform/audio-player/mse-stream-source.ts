@@ -93,7 +93,13 @@ export class MseStreamSource implements StreamSource {
       return this.#fallback.connect(url);
     }
     let attachment = this.#attachment;
-    if (!resume || attachment === undefined || !attachment.usable) {
+    if (!resume && attachment?.usable === true && retunable(this.#element)) {
+      // Another stream on the Media Source the element holds: the element moves at once past all
+      // it has buffered, where the new stream's audio goes. Its audio output keeps running, so
+      // the new stream sounds as soon as its first frames are in, with none of the element's
+      // start-up on a new source.
+      attachment.retune(moveToBufferedEnd(this.#element));
+    } else if (!resume || attachment === undefined || !attachment.usable) {
       const adopted = this.#adoptMediaSource();
       if (adopted === undefined) {
         this.#emptyElement();
@@ -147,6 +153,25 @@ export class MseStreamSource implements StreamSource {
     this.#attachment = undefined;
     return this.#fallback.connect(url);
   }
+}
+
+/**
+ * Whether the element's Media Source can take the next stream: it has been opened and has
+ * audio, and the element has met no error.
+ */
+export function retunable(element: HTMLAudioElement): boolean {
+  return element.error === null && element.readyState >= HTMLMediaElement.HAVE_METADATA;
+}
+
+/**
+ * Moves the element past all it has buffered and returns where it went: a live Media Source can
+ * be sought only as far as the end of its audio.
+ */
+export function moveToBufferedEnd(element: HTMLAudioElement): number {
+  const ranges = element.buffered;
+  const end = ranges.length > 0 ? ranges.end(ranges.length - 1) : 0;
+  element.currentTime = Math.max(element.currentTime, end);
+  return element.currentTime;
 }
 
 interface FetchConnectionContext {
