@@ -7,6 +7,7 @@
 // swipes across the player's carousel with the stream switching on each page that comes to the
 // centre, at 4x CPU slowdown with touch input, as a phone sees them.
 
+import { readFile, readdir } from 'node:fs/promises';
 import { initScript, recordMetadataSets } from './page-clock.mjs';
 
 /** @typedef {import('./run.mjs').BenchContext} BenchContext */
@@ -27,16 +28,23 @@ const kSwipes = [1, 1, 1, 1, 1, 1, 1, 1];
 const kGapMs = 34;
 /** The worker host is kept only where it beats the page host: figures at most this ratio. */
 const kKeepRatio = 1;
+/** Seconds of steady play whose CPU is counted, thread by thread (BENCH_FEED_CPU_S). */
+const kCpuSeconds = Number(process.env.BENCH_FEED_CPU_S ?? 30);
+/** BENCH_FEED_PARTS picks parts of the run (runs, cpu); both by default. */
+const kParts = new Set((process.env.BENCH_FEED_PARTS ?? 'runs,cpu').split(','));
 
 export const notes = [
   `${kRuns} runs per host, alternating which goes first; medians (swipe: all frames of all runs pooled).`,
   'launch: navigation start to the element\'s "playing" (the favourite stored). change: the media',
-  '  description naming the new station to "playing" (arrow key on the carousel, the feed running).',
+  '  description naming the new station to "playing" (arrow key on the carousel, the feed running);',
+  "  the first change leaves the launch's stream (fed by the page on both), the next is made on the host's own.",
   `swipe (${kCpuSlowdown}x CPU, touch): requestAnimationFrame intervals during 8 one-page flings, the stream`,
   `  switching on each; the page's main-thread task time per frame (CDP TaskDuration), p95 interval,`,
   `  frames over ${kGapMs} ms, and long-task time per swipe.`,
   'page host = Chromium with MediaSource.canConstructInDedicatedWorker false.',
   'verdict: whether the worker host beats the page host on that figure (worker / page < 1).',
+  `steady CPU: user + system time over ${kCpuSeconds} s of play after the first 5 s, both hosts in browsers of`,
+  "  their own playing side by side, by thread name over all of each browser's processes (/proc).",
 ];
 
 /** @param {number} ms */
@@ -146,13 +154,21 @@ async function once(browserContext, context) {
     await sleep(2500);
     const carousel = page.getByRole('region', { name: 'Stations' });
     await carousel.focus();
-    const before = await probe(page);
-    await page.keyboard.press('ArrowRight');
-    await playingAfter(page, before.playing.length);
-    const changed = await probe(page);
-    const titledAt = changed.titled.at(-1) ?? Number.NaN;
-    const changeMs = (changed.playing.at(-1) ?? Number.NaN) - titledAt;
-    await sleep(1500);
+    /** A station change: the new station's name to "playing". */
+    const change = async () => {
+      const before = await probe(page);
+      await page.keyboard.press('ArrowRight');
+      await playingAfter(page, before.playing.length);
+      const changed = await probe(page);
+      const titledAt = changed.titled.at(-1) ?? Number.NaN;
+      const ms = (changed.playing.at(-1) ?? Number.NaN) - titledAt;
+      await sleep(1500);
+      return ms;
+    };
+    // The first change leaves the launch's stream, which the page fed on both; the second is
+    // made on the host's own Media Source.
+    const firstChangeMs = await change();
+    const changeMs = await change();
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuSlowdown });
@@ -196,6 +212,7 @@ async function once(browserContext, context) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
       launchMs,
+      firstChangeMs,
       changeMs,
       intervals: swiped.intervals,
       longTaskMsPerSwipe: swiped.longTaskMs / kSwipes.length,
@@ -216,6 +233,84 @@ async function mainThreadSeconds(cdp) {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
 }
 
+/**
+ * CPU ticks of every thread of the browser started with `tag` on its command line, by thread name.
+ * @param {string} tag
+ */
+async function threadTicks(tag) {
+  /** @type {Map<string, number>} */
+  const byName = new Map();
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const command = await readFile(`/proc/${pid}/cmdline`, 'utf8');
+      if (!command.includes(tag)) continue;
+      const type = /--type=([\w-]+)/.exec(command)?.[1] ?? 'browser';
+      for (const tid of await readdir(`/proc/${pid}/task`)) {
+        const stat = await readFile(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        const key = `${type}: ${name.replace(/\d+$/, '').trim()}`;
+        byName.set(key, (byName.get(key) ?? 0) + Number(fields[11]) + Number(fields[12]));
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return byName;
+}
+
+/**
+ * Both hosts playing at once, each in a browser of its own: CPU ms by thread over the same
+ * seconds of steady play.
+ * @param {BenchContext} context
+ * @returns {Promise<BenchRow[]>}
+ */
+async function steadyCpu(context) {
+  /** @type {Host[]} */
+  const hosts = ['worker', 'page'];
+  const tags = { worker: '--bench-feed-host=worker', page: '--bench-feed-host=page' };
+  const pages = await Promise.all(
+    hosts.map(async (host) => {
+      const browser = await context.launchBrowser({ args: [tags[host]] });
+      const browserContext = await hostContext(browser, context, host);
+      const page = await browserContext.newPage();
+      await page.goto(context.baseUrl);
+      await playingAfter(page, 0);
+      return page;
+    }),
+  );
+  await sleep(5_000);
+  const start = await Promise.all(hosts.map((host) => threadTicks(tags[host])));
+  await sleep(kCpuSeconds * 1000);
+  const end = await Promise.all(hosts.map((host) => threadTicks(tags[host])));
+  await Promise.all(pages.map((page) => page.close()));
+  const names = new Set([...end[0].keys(), ...end[1].keys()]);
+  /** @type {(i: number, name: string) => number} */
+  const ms = (i, name) => ((end[i].get(name) ?? 0) - (start[i].get(name) ?? 0)) * 10;
+  const rows = [...names]
+    .map((name) => ({ name, worker: ms(0, name), page: ms(1, name) }))
+    .filter((row) => row.worker + row.page >= 50)
+    .sort((a, b) => b.worker + b.page - (a.worker + a.page));
+  const total = (/** @type {number} */ i) => [...names].reduce((sum, name) => sum + ms(i, name), 0);
+  return [
+    ...rows.map((row) => ({
+      row: `steady CPU ms, ${row.name}`,
+      worker: row.worker,
+      page: row.page,
+      'worker / page': row.worker / row.page,
+      verdict: verdict(row.worker, row.page),
+    })),
+    {
+      row: 'steady CPU ms, all threads',
+      worker: total(0),
+      page: total(1),
+      'worker / page': total(0) / total(1),
+      verdict: verdict(total(0), total(1)),
+    },
+  ];
+}
+
 /** @param {number} worker @param {number} page */
 const verdict = (worker, page) => (worker / page < kKeepRatio ? 'worker beats page' : 'page');
 
@@ -230,10 +325,11 @@ export default async function feedHosts(context) {
     worker: await hostContext(browser, context, 'worker'),
     page: await hostContext(browser, context, 'page'),
   };
-  /** @type {Record<Host, { launch: number[], change: number[], intervals: number[], longTasks: number[], busy: number[], switches: number[], failed: number }>} */
+  /** @type {Record<Host, { launch: number[], firstChange: number[], change: number[], intervals: number[], longTasks: number[], busy: number[], switches: number[], failed: number }>} */
   const figures = {
     worker: {
       launch: [],
+      firstChange: [],
       change: [],
       intervals: [],
       longTasks: [],
@@ -243,6 +339,7 @@ export default async function feedHosts(context) {
     },
     page: {
       launch: [],
+      firstChange: [],
       change: [],
       intervals: [],
       longTasks: [],
@@ -251,7 +348,7 @@ export default async function feedHosts(context) {
       failed: 0,
     },
   };
-  for (let run = 0; run < kWarmUpRuns + kRuns; run += 1) {
+  for (let run = 0; kParts.has('runs') && run < kWarmUpRuns + kRuns; run += 1) {
     /** @type {Host[]} */
     const order = run % 2 === 0 ? ['worker', 'page'] : ['page', 'worker'];
     for (const host of order) {
@@ -266,6 +363,7 @@ export default async function feedHosts(context) {
       if (run < kWarmUpRuns) continue;
       figures[host].launch.push(result.launchMs);
       figures[host].change.push(result.changeMs);
+      figures[host].firstChange.push(result.firstChangeMs);
       figures[host].intervals.push(...result.intervals);
       figures[host].longTasks.push(result.longTaskMsPerSwipe);
       figures[host].busy.push(result.busyMsPerFrame);
@@ -276,7 +374,11 @@ export default async function feedHosts(context) {
   /** @type {{ row: string, of: (host: Host) => number }[]} */
   const measures = [
     { row: 'launch → "playing" ms (median)', of: (host) => median(figures[host].launch) },
-    { row: 'change → "playing" ms (median)', of: (host) => median(figures[host].change) },
+    {
+      row: 'first change → "playing" ms (median)',
+      of: (host) => median(figures[host].firstChange),
+    },
+    { row: 'next change → "playing" ms (median)', of: (host) => median(figures[host].change) },
     { row: 'swipe main thread ms per frame', of: (host) => median(figures[host].busy) },
     { row: 'swipe station switches per run', of: (host) => median(figures[host].switches) },
     { row: 'swipe frame interval p95 ms', of: (host) => quantile(figures[host].intervals, 0.95) },
@@ -289,16 +391,21 @@ export default async function feedHosts(context) {
     },
     { row: 'swipe long tasks ms per swipe', of: (host) => median(figures[host].longTasks) },
   ];
-  return measures.map(({ row, of }) => {
-    const worker = of('worker');
-    const page = of('page');
-    return {
-      row,
-      worker,
-      page,
-      'worker / page': worker / page,
-      verdict: verdict(worker, page),
-      failed: `${figures.worker.failed} / ${figures.page.failed}`,
-    };
-  });
+  const cpu = kParts.has('cpu') ? await steadyCpu(context) : [];
+  if (!kParts.has('runs')) return cpu;
+  return [
+    ...measures.map(({ row, of }) => {
+      const worker = of('worker');
+      const page = of('page');
+      return {
+        row,
+        worker,
+        page,
+        'worker / page': worker / page,
+        verdict: verdict(worker, page),
+        failed: `${figures.worker.failed} / ${figures.page.failed}`,
+      };
+    }),
+    ...cpu,
+  ];
 }
