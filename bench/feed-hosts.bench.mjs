@@ -234,18 +234,37 @@ async function mainThreadSeconds(cdp) {
 }
 
 /**
- * CPU ticks of every thread of the browser started with `tag` on its command line, by thread name.
+ * CPU ticks of every thread of the browser started with `tag` on its command line and of all its
+ * child processes (which do not get the tag), by process type and thread name.
  * @param {string} tag
  */
 async function threadTicks(tag) {
-  /** @type {Map<string, number>} */
-  const byName = new Map();
+  /** @type {Map<number, { parent: number, type: string }>} */
+  const processes = new Map();
+  let root = -1;
   for (const pid of await readdir('/proc')) {
     if (!/^\d+$/.test(pid)) continue;
     try {
       const command = await readFile(`/proc/${pid}/cmdline`, 'utf8');
-      if (!command.includes(tag)) continue;
+      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       const type = /--type=([\w-]+)/.exec(command)?.[1] ?? 'browser';
+      processes.set(Number(pid), { parent, type });
+      if (command.includes(tag) && type === 'browser') root = Number(pid);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  /** @param {number} pid */
+  const under = (pid) => {
+    for (let at = pid; at > 1; at = processes.get(at)?.parent ?? 0) if (at === root) return true;
+    return false;
+  };
+  /** @type {Map<string, number>} */
+  const byName = new Map();
+  for (const [pid, { type }] of processes) {
+    if (!under(pid)) continue;
+    try {
       for (const tid of await readdir(`/proc/${pid}/task`)) {
         const stat = await readFile(`/proc/${pid}/task/${tid}/stat`, 'utf8');
         const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
