@@ -1,4 +1,4 @@
-import { aheadOf, type LiveBufferLimits } from './live-buffer';
+import type { LiveBufferLimits } from './live-buffer';
 import { setMediaSource } from './media-source-support';
 import type {
   ConnectionEvents,
@@ -7,9 +7,6 @@ import type {
   StreamSource,
 } from './stream-source';
 import type { FromStreamWorker, MediaSourceRef, ToStreamWorker } from './stream-worker-protocol';
-import { takeStreamWorker } from './stream-worker-port';
-
-export { startEarlyWorker } from './stream-worker-port';
 
 /** The way to a feed core: the stream worker, or a core on the page. */
 export interface FeedPort {
@@ -178,7 +175,15 @@ export class HostedStreamSource implements StreamSource {
 
   bufferedAhead(): number {
     if (!this.#attached) return 0;
-    return aheadOf(this.#element.buffered, this.#element.currentTime);
+    // The element's buffered range around its play position, read here rather than through the
+    // buffer's rules so that the feed's first code on the page stays small.
+    const { buffered, currentTime } = this.#element;
+    for (let i = 0; i < buffered.length; i += 1) {
+      if (currentTime >= buffered.start(i) - 0.1 && currentTime < buffered.end(i)) {
+        return buffered.end(i) - currentTime;
+      }
+    }
+    return 0;
   }
 
   release(): void {
@@ -294,19 +299,4 @@ function setSource(element: HTMLAudioElement, ref: MediaSourceRef): void {
   } else {
     setMediaSource(element, ref as MediaSource);
   }
-}
-
-/**
- * The player's source on a stream worker of its own: the one started with the page, else a new
- * one; one that cannot be made leaves a source that is never ready.
- */
-export function workerSource(
-  element: HTMLAudioElement,
-  options: HostedStreamSourceOptions,
-): HostedStreamSource | undefined {
-  const port = takeStreamWorker();
-  if (port === 'not asked') return undefined;
-  if (port !== undefined) return new HostedStreamSource(element, port, options);
-  options.unusable('the stream worker could not be made');
-  return undefined;
 }

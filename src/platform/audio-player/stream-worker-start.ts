@@ -11,17 +11,19 @@ export function canFeedFromWorker(): boolean {
   );
 }
 
-/**
- * The page's side of the feed (and the stream worker's port), loaded at a launch's first stream
- * or after the first screen, whichever asks first.
- */
+/** The page's side of the feed, loaded at a launch's first stream or with the worker. */
 export const feedCode = loadOnce(() => import('./hosted-stream-source'));
+
+/** The stream worker's start and port, loaded after the first screen. */
+const workerCode = loadOnce(() => import('./worker-feed-port'));
 
 // The stream worker does not start with the page. A launch's first stream is fed by the page:
 // the worker would first have to fetch its script and start, and on a cold launch that is
 // silence a listener hears. Once the first screen is drawn the app starts it
 // (`startStreamWorker`), and the new streams that begin after it runs are fed from it.
 let starting: Promise<void> | undefined;
+/** Set once the worker's start could not be loaded. */
+let startFailed = false;
 
 /**
  * Starts the stream worker, for the player to take at its next new stream; once per page, later
@@ -30,9 +32,9 @@ let starting: Promise<void> | undefined;
  */
 export function startStreamWorker(): Promise<void> {
   if (!canFeedFromWorker()) return Promise.resolve();
-  starting ??= feedCode.load().then(
+  starting ??= workerCode.load().then(
     (code) => code.startEarlyWorker(),
-    () => undefined,
+    () => void (startFailed = true),
   );
   return starting;
 }
@@ -51,7 +53,11 @@ export function workerWay(
     available: canFeedFromWorker(),
     unavailableWhy: 'No worker can make a Media Source here',
     ready() {
-      const code = feedCode.loaded;
+      if (startFailed && source === undefined) {
+        options.unusable('the stream worker did not start');
+        return false;
+      }
+      const code = workerCode.loaded;
       if (source === undefined && starting !== undefined && code !== undefined) {
         source = code.workerSource(element, options);
       }

@@ -1,6 +1,11 @@
-// The stream worker as a port to its feed core, for the page's side of the feed.
+// The stream worker as a port to its feed core, for the page's side of the feed. Loaded when the
+// worker starts, after the first screen.
 
-import type { FeedPort } from './hosted-stream-source';
+import {
+  HostedStreamSource,
+  type FeedPort,
+  type HostedStreamSourceOptions,
+} from './hosted-stream-source';
 import type { FromStreamWorker } from './stream-worker-protocol';
 
 /**
@@ -79,4 +84,19 @@ function absolute(url: string): string {
   } catch {
     return url;
   }
+}
+
+/**
+ * The player's source on a stream worker of its own: the one started with the page, else a new
+ * one; one that cannot be made leaves a source that is never ready.
+ */
+export function workerSource(
+  element: HTMLAudioElement,
+  options: HostedStreamSourceOptions,
+): HostedStreamSource | undefined {
+  const port = takeStreamWorker();
+  if (port === 'not asked') return undefined;
+  if (port !== undefined) return new HostedStreamSource(element, port, options);
+  options.unusable('the stream worker could not be made');
+  return undefined;
 }
