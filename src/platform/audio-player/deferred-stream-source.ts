@@ -1,5 +1,5 @@
-import { loadOnce, type LoadOnce } from '../load-once';
-import { describe } from './media-source-support';
+import type { MseStreamSource, MseStreamSourceOptions } from './mse-stream-source';
+import { attachMediaSource, describe, mpegMediaSource } from './media-source-support';
 import type { Fetch } from './stream-pipeline';
 import type {
   ConnectionEvents,
@@ -51,8 +51,11 @@ export interface DeferredStreamSourceOptions {
  * asks again).
  */
 export class DeferredStreamSource implements StreamSource {
-  readonly #code: LoadOnce<StreamSource>;
+  readonly #load: (hooks: DeferredSourceHooks) => Promise<StreamSource>;
   readonly #ahead: StartAhead | undefined;
+  readonly #onLoadFailed: () => void;
+  #source: StreamSource | undefined;
+  #loading: Promise<StreamSource> | undefined;
   /** The stream begun ahead whose Media Source the element holds, until the source takes it. */
   #onElement: EarlyStart | undefined;
   /** The stream begun ahead that is being handed to the source. */
@@ -63,21 +66,14 @@ export class DeferredStreamSource implements StreamSource {
     load: (hooks: DeferredSourceHooks) => Promise<StreamSource>,
     { ahead, onLoadFailed = () => undefined }: DeferredStreamSourceOptions = {},
   ) {
-    this.#code = loadOnce(() =>
-      load({ fetch: this.#fetch, adoptMediaSource: this.#adoptMediaSource }).catch(
-        (error: unknown) => {
-          onLoadFailed();
-          throw error;
-        },
-      ),
-    );
+    this.#load = load;
     this.#ahead = ahead;
+    this.#onLoadFailed = onLoadFailed;
     this.#start().catch(() => undefined);
   }
 
   connect(url: string, events: ConnectionEvents, options: ConnectOptions): StreamConnection {
-    const loaded = this.#code.loaded;
-    if (loaded !== undefined) return loaded.connect(url, events, options);
+    if (this.#source !== undefined) return this.#source.connect(url, events, options);
     let inner: StreamConnection | undefined;
     let closed = false;
     const early = this.#beginAhead(url);
@@ -113,13 +109,12 @@ export class DeferredStreamSource implements StreamSource {
   }
 
   bufferedAhead(): number {
-    return this.#code.loaded?.bufferedAhead() ?? 0;
+    return this.#source?.bufferedAhead() ?? 0;
   }
 
   release(): void {
-    const loaded = this.#code.loaded;
-    if (loaded !== undefined) {
-      loaded.release();
+    if (this.#source !== undefined) {
+      this.#source.release();
     } else if (this.#onElement !== undefined) {
       this.#onElement = undefined;
       this.#ahead?.empty();
@@ -159,6 +154,50 @@ export class DeferredStreamSource implements StreamSource {
   };
 
   #start(): Promise<StreamSource> {
-    return this.#code.load();
+    this.#loading ??= this.#load({
+      fetch: this.#fetch,
+      adoptMediaSource: this.#adoptMediaSource,
+    }).then(
+      (source) => (this.#source = source),
+      (error: unknown) => {
+        this.#loading = undefined;
+        this.#onLoadFailed();
+        throw error;
+      },
+    );
+    return this.#loading;
   }
+}
+
+/**
+ * The page's own Media Source feed, whose code (the frame parser) comes in its own chunk: the
+ * entry stays small, so that the launch's first stream leaves sooner. Where the feed will read
+ * streams through a Media Source, a stream asked for before its code is in is begun at once.
+ */
+export function mseStreamSourceLater(
+  element: HTMLAudioElement,
+  options: MseStreamSourceOptions,
+  onLoadFailed?: () => void,
+): DeferredStreamSource {
+  // The class the feed will use, by its own rule.
+  const MediaSourceClass =
+    options.mediaSource === null ? undefined : (options.mediaSource ?? mpegMediaSource());
+  const ahead: StartAhead | undefined =
+    MediaSourceClass === undefined
+      ? undefined
+      : {
+          attach: () => attachMediaSource(element, MediaSourceClass),
+          empty: () => {
+            element.removeAttribute('src');
+            element.load();
+          },
+        };
+  return new DeferredStreamSource(
+    ({ fetch, adoptMediaSource }) =>
+      import('./mse-stream-source').then(
+        ({ MseStreamSource: Source }): MseStreamSource =>
+          new Source(element, { ...options, fetch, adoptMediaSource }),
+      ),
+    { ahead, onLoadFailed },
+  );
 }
