@@ -9,32 +9,25 @@ import {
   type ComponentType,
   type RefAttributes,
 } from 'react';
-import { debugLog } from '../platform/debug-log';
+import { lazyPart } from '../ui/player/lazy-part';
 
 type TouchRipple = ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;
 type Call = {
   [K in keyof TouchRippleActions]: [K, Parameters<TouchRippleActions[K]>];
 }[keyof TouchRippleActions];
 
-let loaded: TouchRipple | undefined;
-let loading: Promise<TouchRipple | undefined> | undefined;
-
 /**
- * Loads the toolkit's touch ripple (once; a failed load may be tried again). The first screen
- * has no ripple to draw until the first tap, so its code is loaded after that screen.
+ * The toolkit's touch ripple, loaded once (a failed load may be tried again). The first screen
+ * has no ripple to draw until the first tap, so its code is loaded after that screen; the tap is
+ * taken all the same while it is missing.
  */
-export function loadTouchRipple(): Promise<TouchRipple | undefined> {
-  loading ??= import('@mui/material/ButtonBase/TouchRipple').then(
-    (module) => (loaded = module.default as unknown as TouchRipple),
-    (failure: unknown) => {
-      // The tap is taken all the same; only its ripple is missing, and the next one tries again.
-      loading = undefined;
-      debugLog.log(`Error loading the touch ripple: ${String(failure)}`);
-      return undefined;
-    },
-  );
-  return loading;
-}
+const ripple = lazyPart('the touch ripple', () =>
+  import('@mui/material/ButtonBase/TouchRipple').then(
+    (module) => module.default as unknown as TouchRipple,
+  ),
+);
+
+export const loadTouchRipple = (): Promise<TouchRipple | undefined> => ripple.load();
 
 /**
  * Stands in for the toolkit's touch ripple inside its buttons, with the same props and the same
@@ -43,7 +36,7 @@ export function loadTouchRipple(): Promise<TouchRipple | undefined> {
  */
 export const LazyTouchRipple = forwardRef<TouchRippleActions, TouchRippleProps>(
   function LazyTouchRipple(props, ref) {
-    const [Ripple, setRipple] = useState(() => loaded);
+    const [Ripple, setRipple] = useState(() => ripple.loaded);
     const real = useRef<TouchRippleActions | null>(null);
     const waiting = useRef<Call[]>([]);
 

@@ -120,6 +120,22 @@ describe("a stream's attachment", () => {
     expect(buffer.appends).toBe(appends);
   });
 
+  it("appends the next station's first frames at once, not after the last one's batch", async () => {
+    const { buffer, playhead, attachment, frames, end } = setUp();
+    attachment.append(frames(200));
+    await vi.advanceTimersByTimeAsync(0);
+    // Plenty ahead: the last stream's next read waits for its batch.
+    attachment.append(frames(4));
+    const appends = buffer.appends;
+    // The element moves past all it holds, where the next station goes.
+    playhead.position = end();
+    attachment.retune(playhead.position);
+    attachment.append(frames(20));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(buffer.appends).toBe(appends + 1);
+    expect(attachment.bufferedAhead()).toBeCloseTo(20 * kFrameS, 3);
+  });
+
   it("takes a stream's next frames quietly while its attachment to the element closes", async () => {
     const { buffer, attachment, frames } = setUp();
     attachment.append(frames(200));

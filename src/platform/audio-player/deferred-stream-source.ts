@@ -1,3 +1,4 @@
+import { loadOnce, type LoadOnce } from '../load-once';
 import type { MseStreamSource, MseStreamSourceOptions } from './mse-stream-source';
 import { attachMediaSource, describe, mpegMediaSource } from './media-source-support';
 import type { Fetch } from './stream-pipeline';
@@ -51,11 +52,8 @@ export interface DeferredStreamSourceOptions {
  * asks again).
  */
 export class DeferredStreamSource implements StreamSource {
-  readonly #load: (hooks: DeferredSourceHooks) => Promise<StreamSource>;
+  readonly #code: LoadOnce<StreamSource>;
   readonly #ahead: StartAhead | undefined;
-  readonly #onLoadFailed: () => void;
-  #source: StreamSource | undefined;
-  #loading: Promise<StreamSource> | undefined;
   /** The stream begun ahead whose Media Source the element holds, until the source takes it. */
   #onElement: EarlyStart | undefined;
   /** The stream begun ahead that is being handed to the source. */
@@ -66,14 +64,22 @@ export class DeferredStreamSource implements StreamSource {
     load: (hooks: DeferredSourceHooks) => Promise<StreamSource>,
     { ahead, onLoadFailed = () => undefined }: DeferredStreamSourceOptions = {},
   ) {
-    this.#load = load;
+    // A failure is told once per load, however many connections wait on it.
+    this.#code = loadOnce(() =>
+      load({ fetch: this.#fetch, adoptMediaSource: this.#adoptMediaSource }).catch(
+        (error: unknown) => {
+          onLoadFailed();
+          throw error;
+        },
+      ),
+    );
     this.#ahead = ahead;
-    this.#onLoadFailed = onLoadFailed;
     this.#start().catch(() => undefined);
   }
 
   connect(url: string, events: ConnectionEvents, options: ConnectOptions): StreamConnection {
-    if (this.#source !== undefined) return this.#source.connect(url, events, options);
+    const loaded = this.#code.loaded;
+    if (loaded !== undefined) return loaded.connect(url, events, options);
     let inner: StreamConnection | undefined;
     let closed = false;
     const early = this.#beginAhead(url);
@@ -109,12 +115,13 @@ export class DeferredStreamSource implements StreamSource {
   }
 
   bufferedAhead(): number {
-    return this.#source?.bufferedAhead() ?? 0;
+    return this.#code.loaded?.bufferedAhead() ?? 0;
   }
 
   release(): void {
-    if (this.#source !== undefined) {
-      this.#source.release();
+    const loaded = this.#code.loaded;
+    if (loaded !== undefined) {
+      loaded.release();
     } else if (this.#onElement !== undefined) {
       this.#onElement = undefined;
       this.#ahead?.empty();
@@ -154,18 +161,7 @@ export class DeferredStreamSource implements StreamSource {
   };
 
   #start(): Promise<StreamSource> {
-    this.#loading ??= this.#load({
-      fetch: this.#fetch,
-      adoptMediaSource: this.#adoptMediaSource,
-    }).then(
-      (source) => (this.#source = source),
-      (error: unknown) => {
-        this.#loading = undefined;
-        this.#onLoadFailed();
-        throw error;
-      },
-    );
-    return this.#loading;
+    return this.#code.load();
   }
 }
 

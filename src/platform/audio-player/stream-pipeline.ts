@@ -197,6 +197,10 @@ export class Attachment {
    */
   retune(at: number): void {
     if (this.#detached) return;
+    // The last stream's batch is dropped with it; the new stream's first frames must not wait
+    // for its timer.
+    clearTimeout(this.#batchTimer);
+    this.#batchTimer = undefined;
     this.#queue = [];
     this.tail = [];
     this.#lag = undefined;

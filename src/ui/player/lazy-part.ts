@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../platform/debug-log';
+import { loadOnce } from '../../platform/load-once';
 import { whenIdle } from '../kit/when-idle';
 
 /**
@@ -15,25 +16,18 @@ export interface LazyPart<M> {
 }
 
 export function lazyPart<M>(name: string, importer: () => Promise<M>): LazyPart<M> {
-  let loaded: M | undefined;
-  let loading: Promise<M | undefined> | undefined;
+  const code = loadOnce(importer);
   return {
     get loaded() {
-      return loaded;
+      return code.loaded;
     },
-    load() {
-      loading ??= importer().then(
-        (module) => (loaded = module),
-        (failure: unknown) => {
-          // Offline without the app's cache, or a deployment that replaced the file: the tap
-          // shows nothing, and the next one tries again.
-          loading = undefined;
-          debugLog.log(`Error loading ${name}: ${String(failure)}`);
-          return undefined;
-        },
-      );
-      return loading;
-    },
+    load: () =>
+      code.load().catch((failure: unknown) => {
+        // Offline without the app's cache, or a deployment that replaced the file: the tap
+        // shows nothing, and the next one tries again.
+        debugLog.log(`Error loading ${name}: ${String(failure)}`);
+        return undefined;
+      }),
   };
 }
 
