@@ -433,6 +433,47 @@ test.describe('the browser audio player', () => {
           if (line !== undefined) expect(said[0]).toContain(line);
         });
 
+        test('a station change keeps the Media Source on the element and plays the new stream from past all the last one buffered, playing or paused', async ({
+          page,
+          demo,
+        }) => {
+          const p = await PlayerDriver.playing(page);
+          // The element's source object and how far its audio reaches, before each change.
+          const mark = () =>
+            p.player.evaluate(({ element }) => {
+              const w = window as { heldSource?: unknown };
+              const same =
+                w.heldSource === undefined ||
+                w.heldSource === (element.srcObject ?? element.currentSrc);
+              w.heldSource = element.srcObject ?? element.currentSrc;
+              const ranges = element.buffered;
+              return { same, end: ranges.length === 0 ? 0 : ranges.end(ranges.length - 1) };
+            });
+          const changes = [
+            { to: moru, id: 'moru', from: 'zefa', paused: false },
+            { to: bral, id: 'bral', from: 'moru', paused: true },
+            { to: zefa, id: 'zefa', from: 'bral', paused: false },
+          ] as const;
+          for (const { to, id, from, paused } of changes) {
+            if (paused) await p.pause();
+            const before = await mark();
+            expect(before.end).toBeGreaterThan(1);
+            expect(await p.load(to)).toEqual({ completed: true });
+            if (paused) await p.play();
+            await p.expectAudible();
+            const after = await mark();
+            expect(after.same).toBe(true);
+            // Nothing of the last stream is left ahead: the new one plays from where its audio went.
+            expect((await p.probe()).time).toBeGreaterThanOrEqual(before.end - 0.1);
+            await demo.waitForListeners(id, 1);
+            await demo.waitForListeners(from, 0);
+          }
+          // No change let the stream go on the way.
+          expect((await p.eventLog()).map((event) => event.processingState)).not.toContain('idle');
+          await p.stop();
+          await demo.waitForListeners('all', 0);
+        });
+
         test('200 loads in a row end with one connection, to the last address, playing', async ({
           page,
           demo,
@@ -494,45 +535,6 @@ test.describe('the browser audio player', () => {
         });
       });
     }
-
-    test('fed by a worker, a station change keeps the Media Source on the element and plays the new stream from past all the last one buffered, playing or paused', async ({
-      page,
-      demo,
-    }) => {
-      const p = await PlayerDriver.playing(page);
-      // The element's source object and how far its audio reaches, before each change.
-      const mark = () =>
-        p.player.evaluate(({ element }) => {
-          const w = window as { heldSource?: unknown };
-          const same = w.heldSource === undefined || w.heldSource === element.srcObject;
-          w.heldSource = element.srcObject;
-          const ranges = element.buffered;
-          return { same, end: ranges.length === 0 ? 0 : ranges.end(ranges.length - 1) };
-        });
-      const changes = [
-        { to: moru, id: 'moru', from: 'zefa', paused: false },
-        { to: bral, id: 'bral', from: 'moru', paused: true },
-        { to: zefa, id: 'zefa', from: 'bral', paused: false },
-      ] as const;
-      for (const { to, id, from, paused } of changes) {
-        if (paused) await p.pause();
-        const before = await mark();
-        expect(before.end).toBeGreaterThan(1);
-        expect(await p.load(to)).toEqual({ completed: true });
-        if (paused) await p.play();
-        await p.expectAudible();
-        const after = await mark();
-        expect(after.same).toBe(true);
-        // Nothing of the last stream is left ahead: the new one plays from where its audio went.
-        expect((await p.probe()).time).toBeGreaterThanOrEqual(before.end - 0.1);
-        await demo.waitForListeners(id, 1);
-        await demo.waitForListeners(from, 0);
-      }
-      // No change let the stream go on the way.
-      expect((await p.eventLog()).map((event) => event.processingState)).not.toContain('idle');
-      await p.stop();
-      await demo.waitForListeners('all', 0);
-    });
 
     test('a player whose worker has not started yet fetches on the page and hands the stream over: it plays, and stop closes the connection', async ({
       page,

@@ -246,8 +246,7 @@ test.describe('start-up', () => {
     });
     await launchApp(page, 'zefa');
     await expect(mainButton(page)).toBeVisible();
-    const lazy =
-      /\/assets\/(menu-sheets|Snackbar|TouchRipple|stream-worker|worker-stream-source)-[\w-]+\.js$/;
+    const lazy = /\/assets\/(menu-sheets|Snackbar|TouchRipple|stream-worker)-[\w-]+\.js$/;
     const atFirstScreen = await page.evaluate(
       () =>
         (window as unknown as { launchScripts: { atFirstScreen: string[] } }).launchScripts
@@ -268,7 +267,7 @@ test.describe('start-up', () => {
           expect.stringMatching(/Snackbar-/),
           expect.stringMatching(/TouchRipple-/),
           expect.stringMatching(/stream-worker-/),
-          expect.stringMatching(/worker-stream-source-/),
+          expect.stringMatching(/hosted-stream-source-/),
         ]),
       );
   });
@@ -361,7 +360,7 @@ test.describe('start-up', () => {
     page,
     demo,
   }) => {
-    await page.route(/\/assets\/mse-stream-source-[\w-]+\.js$/, (route) => route.abort());
+    await page.route(/\/assets\/page-feed-[\w-]+\.js$/, (route) => route.abort());
     await watchMediaElements(page);
     const lines = debugLines(page);
     await launchApp(page, 'zefa');

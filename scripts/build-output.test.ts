@@ -55,10 +55,12 @@ describe.each([
       expect.arrayContaining([
         chunk('client').file,
         chunk('root').file,
-        chunk('mse-stream-source').file,
+        chunk('page-feed').file,
+        chunk('hosted-stream-source').file,
       ]),
     );
     expect(html).not.toContain(chunk('stream-worker').file);
+    expect(html).not.toContain(chunk('worker-feed-port').file);
   });
 
   it('runs the entry, which starts the stream, as soon as it is in, with the stream feed fetched beside it and the rest behind', () => {
@@ -71,7 +73,8 @@ describe.each([
     expect(preloads.length).toBeGreaterThanOrEqual(7);
     // What the entry imports up front (a chunk it shares with another page) goes with it.
     const withEntry = [
-      chunk('mse-stream-source').file,
+      chunk('page-feed').file,
+      chunk('hosted-stream-source').file,
       ...[...chunk('main').code.matchAll(/from"\.\/([^"]+\.js)"/g)].map((match) => match[1]),
     ];
     expect(new Set(preloads.map((link) => link.match(/assets\/[^"]+/)?.[0])).size).toBe(
@@ -90,7 +93,8 @@ describe.each([
     ['main', true],
     ['client', true],
     ['root', true],
-    ['mse-stream-source', true],
+    ['page-feed', true],
+    ['hosted-stream-source', true],
   ])('asks for the %s chunk to be compiled as it loads: %s', (name, hinted) => {
     expect(chunk(name).code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(hinted);
   });

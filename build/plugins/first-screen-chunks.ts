@@ -1,17 +1,18 @@
 import type { Rolldown } from 'vite';
 
 /**
- * The page's own stream feed (the frame parser): a launch on a stored favourite plays its stream
- * through it before the stream worker runs, so it is fetched beside the entry, not behind the
- * first screen's other modules.
+ * The stream feed on the page (its core with the frame parser, and the page's side of it): a
+ * launch on a stored favourite plays its stream through it before the stream worker runs, so it
+ * is fetched beside the entry, not behind the first screen's other modules.
  */
-export const kOnTheSoundPath = /\/src\/platform\/audio-player\/mse-stream-source\.ts$/;
+export const kOnTheSoundPath =
+  /\/src\/platform\/audio-player\/(page-feed|hosted-stream-source)\.ts$/;
 
 /**
- * The page's side of the stream worker's feed: it is loaded when the stream worker starts, once
- * the first screen is drawn, although the entry imports it.
+ * The stream worker's start and port: loaded when the stream worker starts, once the first
+ * screen is drawn, although the entry imports it.
  */
-export const kAfterFirstScreen = /\/src\/platform\/audio-player\/worker-stream-source\.ts$/;
+export const kAfterFirstScreen = /\/src\/platform\/audio-player\/worker-feed-port\.ts$/;
 
 /**
  * The chunks the first screen runs: the entry and, by import, all that it brings in step by step.

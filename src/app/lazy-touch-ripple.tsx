@@ -9,25 +9,31 @@ import {
   type ComponentType,
   type RefAttributes,
 } from 'react';
-import { lazyPart } from '../ui/player/lazy-part';
+import { debugLog } from '../platform/debug-log';
+import { loadOnce } from '../platform/load-once';
 
 type TouchRipple = ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;
 type Call = {
   [K in keyof TouchRippleActions]: [K, Parameters<TouchRippleActions[K]>];
 }[keyof TouchRippleActions];
 
-/**
- * The toolkit's touch ripple, loaded once (a failed load may be tried again). The first screen
- * has no ripple to draw until the first tap, so its code is loaded after that screen; the tap is
- * taken all the same while it is missing.
- */
-const ripple = lazyPart('the touch ripple', () =>
+const ripple = loadOnce(() =>
   import('@mui/material/ButtonBase/TouchRipple').then(
     (module) => module.default as unknown as TouchRipple,
   ),
 );
 
-export const loadTouchRipple = (): Promise<TouchRipple | undefined> => ripple.load();
+/**
+ * Loads the toolkit's touch ripple (once; a failed load may be tried again). The first screen
+ * has no ripple to draw until the first tap, so its code is loaded after that screen.
+ */
+export function loadTouchRipple(): Promise<TouchRipple | undefined> {
+  return ripple.load().catch((failure: unknown) => {
+    // The tap is taken all the same; only its ripple is missing, and the next one tries again.
+    debugLog.log(`Error loading the touch ripple: ${String(failure)}`);
+    return undefined;
+  });
+}
 
 /**
  * Stands in for the toolkit's touch ripple inside its buttons, with the same props and the same

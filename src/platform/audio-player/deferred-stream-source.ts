@@ -1,6 +1,5 @@
 import { loadOnce, type LoadOnce } from '../load-once';
-import type { MseStreamSource, MseStreamSourceOptions } from './mse-stream-source';
-import { attachMediaSource, describe, mpegMediaSource } from './media-source-support';
+import { describe } from './media-source-support';
 import type { Fetch } from './stream-pipeline';
 import type {
   ConnectionEvents,
@@ -163,37 +162,4 @@ export class DeferredStreamSource implements StreamSource {
   #start(): Promise<StreamSource> {
     return this.#code.load();
   }
-}
-
-/**
- * The page's own Media Source feed, whose code (the frame parser) comes in its own chunk: the
- * entry stays small, so that the launch's first stream leaves sooner. Where the feed will read
- * streams through a Media Source, a stream asked for before its code is in is begun at once.
- */
-export function mseStreamSourceLater(
-  element: HTMLAudioElement,
-  options: MseStreamSourceOptions,
-  onLoadFailed?: () => void,
-): DeferredStreamSource {
-  // The class the feed will use, by its own rule.
-  const MediaSourceClass =
-    options.mediaSource === null ? undefined : (options.mediaSource ?? mpegMediaSource());
-  const ahead: StartAhead | undefined =
-    MediaSourceClass === undefined
-      ? undefined
-      : {
-          attach: () => attachMediaSource(element, MediaSourceClass),
-          empty: () => {
-            element.removeAttribute('src');
-            element.load();
-          },
-        };
-  return new DeferredStreamSource(
-    ({ fetch, adoptMediaSource }) =>
-      import('./mse-stream-source').then(
-        ({ MseStreamSource: Source }): MseStreamSource =>
-          new Source(element, { ...options, fetch, adoptMediaSource }),
-      ),
-    { ahead, onLoadFailed },
-  );
 }

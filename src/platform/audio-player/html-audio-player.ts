@@ -1,16 +1,17 @@
 import { debugLog } from '../debug-log';
 import type { LiveBufferLimits } from './live-buffer';
 import { BrowserMediaElement } from './media-element';
-import { mseStreamSourceLater } from './deferred-stream-source';
-import { mpegMediaSource } from './media-source-support';
+import { DeferredStreamSource } from './deferred-stream-source';
+import { FeedRouter } from './feed-router';
+import { attachMediaSource, mpegMediaSource } from './media-source-support';
 import {
   StreamPlayer,
   type NetworkPort,
   type PageLifecyclePort,
   type StreamPlayerOptions,
 } from './stream-player';
-import type { StreamSource } from './stream-source';
-import { canFeedFromWorker, LaterWorkerStreamSource } from './stream-worker-start';
+import { ElementStreamSource, type StreamSource } from './stream-source';
+import { feedCode, startStreamWorker, workerWay } from './stream-worker-start';
 
 /** Settings of the browser player: any recovery timing may be replaced (tests shorten them). */
 export interface HtmlAudioPlayerOptions extends StreamPlayerOptions {
@@ -50,30 +51,78 @@ const browserLifecycle: PageLifecyclePort = {
 
 const now = () => performance.now();
 
+const kWorkerWay = 'the stream worker';
+const kPageWay = "the page's Media Source";
+
 /**
- * Where the element's audio comes from: a worker's Media Source where the browser has them (the
- * page's own until the worker runs), the page's own Media Source where it has only that, else the
- * element reads the address.
+ * Where the element's audio comes from, in order: a core in the stream worker once it runs
+ * (after the first screen), a core on the page (the launch's stream, and where no worker can
+ * make a Media Source), else the element reads the address itself.
  */
 function streamSource(
   element: HTMLAudioElement,
   log: (line: string) => void,
   { elementOnly = false, liveBuffer }: HtmlAudioPlayerOptions,
 ): StreamSource {
-  // No Media Source for MP3 at all: the page's source says so and hands every stream over.
   const MediaSourceClass = elementOnly ? undefined : mpegMediaSource();
-  const onPage = (onCodeFailed?: () => void) =>
-    mseStreamSourceLater(
-      element,
-      { log, now, mediaSource: MediaSourceClass ?? null, limits: liveBuffer },
-      onCodeFailed,
-    );
-  if (MediaSourceClass === undefined) return onPage();
-  if (!canFeedFromWorker()) {
-    log('No worker can make a Media Source here: the page feeds the stream.');
-    return onPage();
-  }
-  return new LaterWorkerStreamSource(element, { page: onPage, log, now, limits: liveBuffer });
+  const limits = liveBuffer ?? {};
+  return new FeedRouter((hooks) => {
+    const worker = workerWay(element, { name: kWorkerWay, now, limits, ...hooks(kWorkerWay) });
+    let pageFailed = false;
+    const page = hooks(kPageWay);
+    const pageFeed =
+      MediaSourceClass === undefined
+        ? undefined
+        : new DeferredStreamSource(
+            ({ fetch, adoptMediaSource }) =>
+              Promise.all([feedCode.load(), import('./page-feed')]).then(
+                ([{ HostedStreamSource }, { pagePort }]) =>
+                  new HostedStreamSource(element, pagePort(MediaSourceClass, fetch), {
+                    now,
+                    limits,
+                    adopt: adoptMediaSource,
+                    ...page,
+                  }),
+              ),
+            {
+              ahead: {
+                attach: () => attachMediaSource(element, MediaSourceClass),
+                empty: () => {
+                  element.removeAttribute('src');
+                  element.load();
+                },
+              },
+              onLoadFailed: () => {
+                // A failed load is not tried again by the browser: the stream worker, which has
+                // its own core, is started now, and takes the stream once it runs.
+                if (!pageFailed && worker.available) {
+                  log(
+                    "The page's stream feed could not be loaded: the stream worker takes the stream.",
+                  );
+                  void startStreamWorker();
+                }
+                pageFailed = true;
+              },
+            },
+          );
+    return [
+      worker,
+      {
+        name: kPageWay,
+        available: pageFeed !== undefined,
+        unavailableWhy: 'No Media Source takes audio/mpeg here',
+        // Until the worker runs, its code is asked for again at each stream.
+        ready: () => !pageFailed || !worker.ready(),
+        source: pageFeed ?? new ElementStreamSource(element),
+      },
+      {
+        name: 'the audio element',
+        available: true,
+        ready: () => true,
+        source: new ElementStreamSource(element),
+      },
+    ];
+  }, log);
 }
 
 /**

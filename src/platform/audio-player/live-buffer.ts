@@ -1,6 +1,7 @@
 // How a live stream fed to a Media Source stays live and small: how much played audio to keep,
-// when the play position has fallen too far behind what arrived, and where a reconnect's audio
-// takes over from the connection before it. Pure functions, no browser services.
+// when the play position has fallen too far behind what arrived, how much is buffered ahead, and
+// where a reconnect's audio takes over from the connection before it. Pure functions, no browser
+// services.
 
 /** Played audio kept behind the play position, seconds; older audio is removed from the buffer. */
 export const kKeepBehindS = 30;
@@ -74,4 +75,15 @@ export function resumeIndex(
     if (match) return end;
   }
   return undefined;
+}
+
+/** Seconds of `ranges` ahead of `position`. */
+export function aheadOf(ranges: TimeRanges | undefined, position: number): number {
+  if (ranges === undefined) return 0;
+  for (let i = 0; i < ranges.length; i += 1) {
+    if (position >= ranges.start(i) - 0.1 && position < ranges.end(i)) {
+      return ranges.end(i) - position;
+    }
+  }
+  return 0;
 }

@@ -25,12 +25,17 @@ export function attachMediaSource(
   MediaSourceClass: MediaSourceClass,
 ): MediaSource {
   const mediaSource = new MediaSourceClass();
+  setMediaSource(element, mediaSource);
+  return mediaSource;
+}
+
+/** Puts `mediaSource`, made on the page, on the element, which starts opening it. */
+export function setMediaSource(element: HTMLAudioElement, mediaSource: MediaSource): void {
   // A managed Media Source plays only on an element that will not be cast elsewhere.
-  if (MediaSourceClass !== globalThis.MediaSource) element.disableRemotePlayback = true;
+  if (mediaSource.constructor !== globalThis.MediaSource) element.disableRemotePlayback = true;
   const url = URL.createObjectURL(mediaSource);
   mediaSource.addEventListener('sourceopen', () => URL.revokeObjectURL(url), { once: true });
   element.src = url;
-  return mediaSource;
 }
 
 export function describe(error: unknown): string {
@@ -44,15 +49,4 @@ export interface Playhead {
   readonly paused: boolean;
   /** Moves the element's play position to `to` seconds. */
   seek(to: number): void;
-}
-
-/** Seconds of `ranges` ahead of `position`. */
-export function aheadOf(ranges: TimeRanges | undefined, position: number): number {
-  if (ranges === undefined) return 0;
-  for (let i = 0; i < ranges.length; i += 1) {
-    if (position >= ranges.start(i) - 0.1 && position < ranges.end(i)) {
-      return ranges.end(i) - position;
-    }
-  }
-  return 0;
 }

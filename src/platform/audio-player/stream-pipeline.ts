@@ -1,14 +1,15 @@
 import CodecParser from 'codec-parser';
 import {
+  aheadOf,
   liveEdgeJump,
   playedRangeToRemove,
   resumeIndex,
   type LiveBufferLimits,
 } from './live-buffer';
-import { aheadOf, describe, type Playhead } from './media-source-support';
+import { describe, type Playhead } from './media-source-support';
 
+export { aheadOf } from './live-buffer';
 export {
-  aheadOf,
   describe,
   mpegMediaSource,
   type MediaSourceClass,

@@ -1,13 +1,20 @@
-// The messages between the page and the stream worker. The page keeps the element, its events
-// and the player's state machine; the worker fetches, parses and appends. Connections are
-// numbered by the page; the worker's reports name the connection they are about, and the page
-// drops those about a connection it has already let go.
+// The messages between the page's side of the stream feed and its core (feed-core.ts), which runs
+// in the stream worker or, where no worker can make a Media Source, on the page. The page keeps
+// the element, its events and the player's state machine; the core fetches, parses and appends.
+// Connections are numbered by the page; the core's reports name the connection they are about,
+// and the page drops those about a connection it has already let go.
 
 import type { LiveBufferLimits } from './live-buffer';
 
+/**
+ * What the page sets on the element for one of the core's Media Sources: a worker's gives its
+ * handle, a Media Source made on the page is set itself.
+ */
+export type MediaSourceRef = MediaSourceHandle | MediaSource;
+
 export type ToStreamWorker =
-  /** The buffer limits of this player; sent first. */
-  | { readonly type: 'limits'; readonly limits: LiveBufferLimits }
+  /** The buffer limits of this player, where they differ from the usual; sent first. */
+  | { readonly type: 'limits'; readonly limits: Partial<LiveBufferLimits> }
   /**
    * Open connection `id` to `url` (absolute). `resume`: the same stream after a cut, appended to
    * the Media Source the element holds. `retuneAt`: another stream on that same Media Source, its
@@ -35,9 +42,9 @@ export type FromStreamWorker =
   | { readonly type: 'hello'; readonly ready: boolean }
   /** A new Media Source, not yet attached, for the page to set on the element at its next
    * connection without waiting for the worker. */
-  | { readonly type: 'spare'; readonly spare: number; readonly handle: MediaSourceHandle }
+  | { readonly type: 'spare'; readonly spare: number; readonly handle: MediaSourceRef }
   /** The Media Source of connection `id`: set it on the element. */
-  | { readonly type: 'attach'; readonly id: number; readonly handle: MediaSourceHandle }
+  | { readonly type: 'attach'; readonly id: number; readonly handle: MediaSourceRef }
   | { readonly type: 'audio'; readonly id: number }
   /** Bytes arrived on connection `id` (at most a few reports a second). */
   | { readonly type: 'data'; readonly id: number }
