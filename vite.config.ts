@@ -4,7 +4,6 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { codecParserLazyCrcTables } from './build/plugins/codec-parser-lazy-crc-tables.ts';
 import { compileHints } from './build/plugins/compile-hints.ts';
 import { deploymentPlugin } from './build/plugins/deployment.ts';
 import { emotionWithoutHoistStatics } from './build/plugins/emotion-without-hoist-statics.ts';
@@ -13,7 +12,6 @@ import { emotionWithoutPropList } from './build/plugins/emotion-without-prop-lis
 import { entryRunsWhenFetched } from './build/plugins/entry-runs-when-fetched.ts';
 import { firstScreenPreloads } from './build/plugins/first-screen-preloads.ts';
 import { lazyTouchRipple } from './build/plugins/lazy-touch-ripple.ts';
-import { mp3OnlyCodecParser } from './build/plugins/mp3-only-codec-parser.ts';
 import { muiWithoutButtonLoading } from './build/plugins/mui-without-button-loading.ts';
 import { muiWithoutContainerQueries } from './build/plugins/mui-without-container-queries.ts';
 import { muiWithoutCssVariables } from './build/plugins/mui-without-css-variables.ts';
@@ -31,8 +29,6 @@ export default defineConfig(({ mode }) => {
     plugins: [
       deploymentPlugin(root),
       react(),
-      mp3OnlyCodecParser(),
-      codecParserLazyCrcTables(),
       muiWithoutCssVariables(),
       muiWithoutThemeSource(),
       muiWithoutContainerQueries(),
@@ -68,7 +64,7 @@ export default defineConfig(({ mode }) => {
     ],
     // The stream worker (src/platform/audio-player/stream-worker.ts) is an ES module worker, as
     // every browser that can make a Media Source in a worker runs them.
-    worker: { format: 'es', plugins: () => [mp3OnlyCodecParser(), codecParserLazyCrcTables()] },
+    worker: { format: 'es' },
     build: {
       outDir: harness ? 'dist-e2e' : 'dist',
       // Every browser the app is for preloads modules itself.

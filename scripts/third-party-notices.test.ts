@@ -1,15 +1,11 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  kNoticesFile,
-  modifiedSourceFile,
-  packageOf,
-} from '../build/plugins/third-party-notices.ts';
+import { kNoticesFile, packageOf } from '../build/plugins/third-party-notices.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -66,9 +62,7 @@ describe('the third-party notices', () => {
 
     it('names each package of the bundle once, with its licence and its text', () => {
       const names = entries().map(([, name]) => name);
-      expect(names).toEqual(
-        expect.arrayContaining(['codec-parser', 'react', 'react-dom', '@mui/material']),
-      );
+      expect(names).toEqual(expect.arrayContaining(['react', 'react-dom', '@mui/material']));
       expect(new Set(names).size).toBe(names.length);
       // Only what the site ships: the schema library checks the deployment file at build time.
       expect(names).not.toContain('zod');
@@ -80,34 +74,12 @@ describe('the third-party notices', () => {
       );
     });
 
-    it("carries codec-parser's licence, the GPL it adds to, and its code as the build changed it", () => {
-      const codecParser = JSON.parse(
-        readFileSync(join(root, 'node_modules/codec-parser/package.json'), 'utf8'),
+    it('ships no package under a copyleft licence, so no code of one beside the notices', () => {
+      // A package under the GPL family would bring its code as shipped into dist/third-party/.
+      expect(entries().map(([, name, , licence]) => `${name}: ${licence}`)).not.toContainEqual(
+        expect.stringMatching(/\b(?:L?GPL|AGPL)-/),
       );
-      const file = modifiedSourceFile(codecParser);
-      const entry = notices.slice(notices.indexOf(`\ncodec-parser ${codecParser.version}\n`));
-      expect(entry).toMatch(
-        /^\ncodec-parser \S+\nLicence: LGPL-3\.0-or-later\nSource: https:\/\/github\.com\/eshaz\/codec-parser/,
-      );
-      expect(entry).toContain(`/${file} on this site`);
-      expect(entry).toContain(
-        'GNU LESSER GENERAL PUBLIC LICENSE\n                       Version 3',
-      );
-      expect(entry).toContain('GNU GENERAL PUBLIC LICENSE\n                       Version 3');
-
-      const shipped = readFileSync(join(out, file), 'utf8');
-      const modules = [...shipped.matchAll(/^==> codec-parser\/(\S+) <==$/gm)].map(
-        ([, path]) => path,
-      );
-      expect(modules).toEqual(expect.arrayContaining(['src/CodecParser.js', 'src/utilities.js']));
-      // The parsers the build leaves out are not shipped, so not listed.
-      expect(modules.filter((path) => /flac|ogg|aac/i.test(path))).toEqual([]);
-      // The utilities as changed: the CRC tables are built at first use.
-      const utilities = shipped.slice(shipped.indexOf('==> codec-parser/src/utilities.js <=='));
-      expect(utilities).toContain('buildCrcTables');
-      expect(
-        readFileSync(join(root, 'node_modules/codec-parser/src/utilities.js'), 'utf8'),
-      ).not.toContain('buildCrcTables');
+      expect(() => readdirSync(join(out, 'third-party'))).toThrow();
     });
 
     it('leaves the notices out of what the service worker keeps', () => {

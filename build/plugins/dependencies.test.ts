@@ -17,7 +17,6 @@ import {
   lazyTouchRipple,
 } from './lazy-touch-ripple';
 import type { LeftOut } from './leave-out';
-import { kCodecParserOtherParsers } from './mp3-only-codec-parser';
 import { kMuiButtonLoading } from './mui-without-button-loading';
 import { kMuiContainerQueries } from './mui-without-container-queries';
 import { kMuiCssVariables } from './mui-without-css-variables';
@@ -83,7 +82,6 @@ async function stubExports(leftOut: LeftOut): Promise<string[]> {
 }
 
 describe.each([
-  { leftOut: kCodecParserOtherParsers, packages: ['codec-parser'] },
   { leftOut: kMuiCssVariables, packages: ['@mui/material'] },
   { leftOut: kMuiThemeSource, packages: ['@mui/material'] },
   { leftOut: kMuiContainerQueries, packages: ['@mui/system'] },

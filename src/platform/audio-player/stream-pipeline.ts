@@ -1,4 +1,3 @@
-import CodecParser from 'codec-parser';
 import {
   aheadOf,
   liveEdgeJump,
@@ -7,6 +6,7 @@ import {
   type LiveBufferLimits,
 } from './live-buffer';
 import { describe, type Playhead } from './media-source-support';
+import { Mp3FrameSplitter } from './mp3-frames';
 
 export { aheadOf } from './live-buffer';
 export {
@@ -386,8 +386,7 @@ export class StreamFetch {
       this.#lose('the answer has no body', true);
       return;
     }
-    // No CRC of each frame: nothing here reads it.
-    const parser = new CodecParser('audio/mpeg', { enableLogging: false, enableFrameCRC32: false });
+    const splitter = new Mp3FrameSplitter();
     let bytes = 0;
     let heard = false;
     const now = this.#context.now ?? (() => performance.now());
@@ -422,10 +421,8 @@ export class StreamFetch {
         this.#events.onData();
         bytes += value.byteLength;
         let frames: Uint8Array[] = [];
-        // A generator at run time, though typed as a bare iterator.
-        const parsed = parser.parseChunk(value) as unknown as Iterable<{ data: Uint8Array }>;
-        for (const frame of parsed) {
-          frames.push(frame.data);
+        for (const frame of splitter.push(value)) {
+          frames.push(frame);
           if (!heard && !searching && frames.length === kFirstAppendFrames) {
             attachment.append(frames);
             frames = [];
