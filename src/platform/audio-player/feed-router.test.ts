@@ -83,11 +83,11 @@ function route({ worker = {}, page = {} }: Setup = {}) {
       const way = (
         name: keyof typeof sources,
         available: boolean,
-        ready: () => boolean,
+        canUse: () => boolean,
         unavailableWhy?: string,
       ): FeedWay => {
         hooks[name] = hooksOf(name);
-        return { name, available, unavailableWhy, ready, source: sources[name] };
+        return { name, available, unavailableWhy, canUse, source: sources[name] };
       };
       return [
         way(

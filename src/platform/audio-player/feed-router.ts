@@ -17,7 +17,7 @@ export interface FeedWay {
   /** Why it is not available, for the log. */
   readonly unavailableWhy?: string;
   /** Whether it can take a stream now (a worker that has not started yet cannot). */
-  ready(): boolean;
+  canUse(): boolean;
   /** Its source; asked only while it is ready. */
   readonly source: StreamSource;
 }
@@ -127,7 +127,7 @@ export class FeedRouter implements StreamSource {
   }
 
   #open(way: FeedWay): boolean {
-    return way.available && !this.#unusable.has(way.name) && way.ready();
+    return way.available && !this.#unusable.has(way.name) && way.canUse();
   }
 
   /** Connects `connection` on its way, which takes the element from any other. */

@@ -112,13 +112,13 @@ function streamSource(
         available: pageFeed !== undefined,
         unavailableWhy: 'No Media Source takes audio/mpeg here',
         // Until the worker runs, its code is asked for again at each stream.
-        ready: () => !pageFailed || !worker.ready(),
+        canUse: () => !pageFailed || !worker.canUse(),
         source: pageFeed ?? new ElementStreamSource(element),
       },
       {
         name: 'the audio element',
         available: true,
-        ready: () => true,
+        canUse: () => true,
         source: new ElementStreamSource(element),
       },
     ];

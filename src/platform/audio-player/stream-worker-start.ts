@@ -52,7 +52,7 @@ export function workerWay(
     name: options.name,
     available: canFeedFromWorker(),
     unavailableWhy: 'No worker can make a Media Source here',
-    ready() {
+    canUse() {
       if (startFailed && source === undefined) {
         options.unusable('the stream worker did not start');
         return false;
