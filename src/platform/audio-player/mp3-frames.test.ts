@@ -104,6 +104,16 @@ describe('the MP3 frame splitter', () => {
     }
   });
 
+  it('once frames flow, takes "ID3" after a broken frame for bytes to drop, not a tag to skip', () => {
+    // A tag this long would swallow every frame behind it.
+    const tagLike = Uint8Array.from([0x49, 0x44, 0x33, 4, 0, 0, 0x7f, 0x7f, 0x7f, 0x7f]);
+    const broken = frames(1, 5)[0].subarray(0, 100);
+    const stream = concat(...frames(5), broken, tagLike, ...frames(5, 10));
+    for (const size of [1, 64, stream.length]) {
+      expect(split(stream, size)).toEqual([...numbers(0, 5), ...numbers(10, 4)]);
+    }
+  });
+
   it('reads on where the stream changes its sample rate', () => {
     const at48 = [0xff, 0xfb, 0x94, 0x00]; // 128 kbit/s, 48 kHz: 384 bytes
     const stream = concat(

@@ -4,7 +4,8 @@
  *
  * A frame is given once the header of the frame after it is in and agrees with it (same version,
  * layer and sample rate): a chance 0xFFE in the audio data, or the bytes between a cut and the
- * next frame, never pass for a frame. An ID3v2 tag ahead of the frames is skipped whole. Bytes
+ * next frame, never pass for a frame. An ID3v2 tag ahead of the first frame is skipped whole (once
+ * frames flow, a chance "ID3" in the audio after a lost frame is only bytes to drop). Bytes
  * that are no frame are dropped one at a time until the next frame, so what is held between
  * chunks is never more than one frame and a header.
  */
@@ -12,6 +13,8 @@ export class Mp3FrameSplitter {
   #rest = new Uint8Array(0);
   /** What is left of an ID3v2 tag being skipped, bytes. */
   #skip = 0;
+  /** Whether a frame was given yet. */
+  #framed = false;
 
   /** The frames that `chunk` completes, in order, each a view of the stream's bytes. */
   push(chunk: Uint8Array): Uint8Array[] {
@@ -32,8 +35,8 @@ export class Mp3FrameSplitter {
     while (at + 4 <= bytes.length) {
       const length = frameLength(bytes, at);
       if (length === 0) {
-        if (bytes[at] === 0x49 /* I */ && at + 10 > bytes.length) break;
-        const tag = id3TagLength(bytes, at);
+        if (!this.#framed && bytes[at] === 0x49 /* I */ && at + 10 > bytes.length) break;
+        const tag = this.#framed ? 0 : id3TagLength(bytes, at);
         if (tag === 0) {
           at++;
           continue;
@@ -53,6 +56,7 @@ export class Mp3FrameSplitter {
         continue;
       }
       frames.push(bytes.subarray(at, next));
+      this.#framed = true;
       at = next;
     }
     // A copy, so that what is held does not keep the whole chunk alive.
