@@ -1,6 +1,7 @@
 // Helpers for driving the app itself: start-up with a stored favourite, the player's controls,
 // swipes made like a finger, and what the app writes to its debug log.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { traceWhile } from './trace';
 
 /**
  * Opens the app once to reach its origin, stores `favorite` (none for null), starts it again.
@@ -380,35 +381,10 @@ export async function layoutRootsOfText(
       observer.disconnect();
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   }, text);
-  type TraceEvent = {
-    name: string;
-    ph: string;
-    ts: number;
-    args?: { endData?: { layoutRoots?: { nodeId: number }[] } };
-  };
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) =>
-    events.push(...(value as unknown as TraceEvent[])),
-  );
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-      ],
-    },
-    transferMode: 'ReportEvents',
+  const events = await traceWhile(page, cdp, async () => {
+    await move();
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
   });
-  await move();
-  await expect(page.getByText(text, { exact: true })).toBeVisible();
-  // Two frames on, the frame that laid the text out has been drawn.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  await cdp.send('Tracing.end');
-  await complete;
   const shown = events.find((event) => event.name === 'text-shown');
   if (!shown) throw new Error(`"${text}" was not seen written`);
   const pass = events

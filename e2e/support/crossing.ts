@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { traceWhile } from './trace';
 
 /** A layout pass of the frame in which a carousel's page on show changed. */
 export interface CrossingLayout {
@@ -34,36 +35,7 @@ export async function layoutsOfCrossingFrame(
       observer.disconnect();
     }).observe(region, { subtree: true, attributes: true, attributeFilter: ['data-selected'] });
   });
-  type TraceEvent = {
-    name: string;
-    ph: string;
-    ts: number;
-    pid: number;
-    tid: number;
-    args?: { endData?: { layoutRoots?: { nodeId: number }[] } };
-  };
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) =>
-    events.push(...(value as unknown as TraceEvent[])),
-  );
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'blink.user_timing',
-      ],
-    },
-    transferMode: 'ReportEvents',
-  });
-  await move();
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  await cdp.send('Tracing.end');
-  await complete;
+  const events = await traceWhile(page, cdp, move, ['disabled-by-default-devtools.timeline.frame']);
   const crossing = events.find((event) => event.name === 'crossing');
   if (!crossing) throw new Error('The carousel did not cross to another page');
   // The page's main thread: the one that made the mark.
