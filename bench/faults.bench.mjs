@@ -105,6 +105,26 @@ const kLateness =
   '(() => { const e = player.element, b = e.buffered; return b.length ? b.end(b.length - 1) - e.currentTime : 0; })()';
 
 /**
+ * Seconds from `at` (a Date.now() time) to the first sound the page's hearing probe caught after
+ * it, waiting up to 30 s; NaN where nothing was heard again.
+ * @param {Awaited<ReturnType<typeof openPage>>} page
+ * @param {number} at
+ */
+async function secondsToSoundAfter(page, at) {
+  try {
+    await waitFor(
+      page.evaluate,
+      `(${samplesSince.toString()})(${at}).some(([, l]) => l >= 0.01)`,
+      30_000,
+    );
+    const samples = await page.evaluate(`(${samplesSince.toString()})(${at})`);
+    return ((hear(samples).soundAfter(at) ?? NaN) - at) / 1000;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
  * Plays `url` in a new harness page; returns the page and when the connection went out and
  * sound was first heard (wall-clock ms). `listen: false` samples nothing (for the CPU row,
  * where the bare page samples nothing either): it waits for the play position to move instead.
@@ -329,18 +349,7 @@ export default async function faults(context) {
         await page.browser.send('Page.setWebLifecycleState', { state: 'active' });
         const resumedAt = Date.now();
         await page.browser.send('Page.bringToFront');
-        let soundS = NaN;
-        try {
-          await waitFor(
-            page.evaluate,
-            `(${samplesSince.toString()})(${resumedAt}).some(([, l]) => l >= 0.01)`,
-            30_000,
-          );
-          const samples = await page.evaluate(`(${samplesSince.toString()})(${resumedAt})`);
-          soundS = ((hear(samples).soundAfter(resumedAt) ?? NaN) - resumedAt) / 1000;
-        } catch {
-          // Never heard again: the figure stays NaN.
-        }
+        const soundS = await secondsToSoundAfter(page, resumedAt);
         const flag = await page.evaluate('player.playing');
         rows.push({
           row: `frozen ${kFreezeS} s`,
@@ -367,18 +376,7 @@ export default async function faults(context) {
         await page.browser.send('Target.closeTarget', { targetId });
         await waitFor(page.evaluate, "document.visibilityState === 'visible'", 10_000);
         const shownAt = Date.now();
-        let soundS = NaN;
-        try {
-          await waitFor(
-            page.evaluate,
-            `(${samplesSince.toString()})(${shownAt}).some(([, l]) => l >= 0.01)`,
-            30_000,
-          );
-          const samples = await page.evaluate(`(${samplesSince.toString()})(${shownAt})`);
-          soundS = ((hear(samples).soundAfter(shownAt) ?? NaN) - shownAt) / 1000;
-        } catch {
-          // Never heard again: the figure stays NaN.
-        }
+        const soundS = await secondsToSoundAfter(page, shownAt);
         const flag = await page.evaluate('player.playing');
         rows.push({
           row: `hidden ${kHiddenS} s, paused`,

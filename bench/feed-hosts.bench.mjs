@@ -344,29 +344,19 @@ export default async function feedHosts(context) {
     worker: await hostContext(browser, context, 'worker'),
     page: await hostContext(browser, context, 'page'),
   };
-  /** @type {Record<Host, { launch: number[], firstChange: number[], change: number[], intervals: number[], longTasks: number[], busy: number[], switches: number[], failed: number }>} */
-  const figures = {
-    worker: {
-      launch: [],
-      firstChange: [],
-      change: [],
-      intervals: [],
-      longTasks: [],
-      busy: [],
-      switches: [],
-      failed: 0,
-    },
-    page: {
-      launch: [],
-      firstChange: [],
-      change: [],
-      intervals: [],
-      longTasks: [],
-      busy: [],
-      switches: [],
-      failed: 0,
-    },
-  };
+  /** @returns {{ launch: number[], firstChange: number[], change: number[], intervals: number[], longTasks: number[], busy: number[], switches: number[], failed: number }} */
+  const empty = () => ({
+    launch: [],
+    firstChange: [],
+    change: [],
+    intervals: [],
+    longTasks: [],
+    busy: [],
+    switches: [],
+    failed: 0,
+  });
+  /** @type {Record<Host, ReturnType<typeof empty>>} */
+  const figures = { worker: empty(), page: empty() };
   for (let run = 0; kParts.has('runs') && run < kWarmUpRuns + kRuns; run += 1) {
     /** @type {Host[]} */
     const order = run % 2 === 0 ? ['worker', 'page'] : ['page', 'worker'];
